@@ -1,0 +1,136 @@
+// Builds the static site: pages from src/pages (settings filled in), classic scripts from
+// src/entries (one bundle per file), generated assets from scripts/assets.
+import { build as esbuild } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { EndpointsError, readEndpoints, type Endpoints, type Family } from './endpoints.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const PAGES_DIR = join(ROOT, 'src/pages');
+const ENTRIES_DIR = join(ROOT, 'src/entries');
+const STATIC_DIR = join(ROOT, 'src/static');
+const ASSETS_DIR = join(ROOT, 'scripts/assets');
+
+export interface BuildOptions {
+  outDir: string;
+  endpointsFile: string;
+}
+
+export function defaultOptions(env = process.env, cwd = process.cwd()): BuildOptions {
+  return {
+    outDir: resolve(cwd, env.OUT_DIR || join(ROOT, 'dist')),
+    endpointsFile: resolve(cwd, env.ENDPOINTS || join(ROOT, 'config/endpoints.json')),
+  };
+}
+
+/** The family whose settings a page uses, from its place in the tree. */
+export function pageFamily(path: string): Family | null {
+  const p = path.split(sep).join('/');
+  if (p.startsWith('app_file/')) return null;
+  if (p.startsWith('yibuvisit_app/')) return 'standalone';
+  if (p.startsWith('desk_app/index_webview_template')) return 'template';
+  if (p.startsWith('desk_app/')) return 'desk';
+  throw new Error(`no page family for ${p}`);
+}
+
+/** The settings a file of a family may use; the first-time template also reads the desk's portal base. */
+export function familySettings(endpoints: Endpoints, family: Family | null, path: string): Record<string, string> {
+  if (family === null) return {};
+  const values = { ...endpoints[family] };
+  if (path.split(sep).join('/').startsWith('desk_app/index_webview_template_firsttime')) {
+    values.PortalContentBase = endpoints.desk.PortalContentBase!;
+  }
+  return values;
+}
+
+const TOKEN = /@@([A-Za-z0-9]+)@@/g;
+
+// Settings are validated bases and markers; still escape them for the attribute context.
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+export function fillPage(text: string, settings: Record<string, string>, path: string): string {
+  return text.replace(TOKEN, (_m, key: string) => {
+    const value = settings[key];
+    if (value === undefined) throw new Error(`${path}: setting "${key}" is not available to this page`);
+    return escapeHtml(value);
+  });
+}
+
+function walk(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  const out: string[] = [];
+  for (const name of readdirSync(dir).sort()) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) out.push(...walk(full));
+    else out.push(full);
+  }
+  return out;
+}
+
+function entryFamily(file: string): Family | null {
+  const head = readFileSync(file, 'utf8').slice(0, 400);
+  const m = /@family\s+(desk|template|standalone|none)\b/.exec(head);
+  if (!m) throw new Error(`${relative(ROOT, file)}: first lines must name "@family desk|template|standalone|none"`);
+  return m[1] === 'none' ? null : (m[1] as Family);
+}
+
+export async function buildSite(options: BuildOptions): Promise<void> {
+  const endpoints = readEndpoints(options.endpointsFile);
+  const out = options.outDir;
+  if (out === ROOT || ROOT.startsWith(out + sep)) throw new Error(`refusing to empty ${out}: it holds the project`);
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+
+  for (const file of walk(PAGES_DIR)) {
+    const rel = relative(PAGES_DIR, file);
+    const target = join(out, rel);
+    mkdirSync(dirname(target), { recursive: true });
+    if (!rel.endsWith('.html')) {
+      cpSync(file, target);
+      continue;
+    }
+    const family = pageFamily(rel);
+    writeFileSync(target, fillPage(readFileSync(file, 'utf8'), familySettings(endpoints, family, rel), rel));
+  }
+
+  if (existsSync(STATIC_DIR)) cpSync(STATIC_DIR, out, { recursive: true });
+
+  const entries = walk(ENTRIES_DIR).filter((f) => f.endsWith('.ts'));
+  await Promise.all(
+    entries.map((file) => {
+      const rel = relative(ENTRIES_DIR, file).replace(/\.ts$/, '.js');
+      const family = entryFamily(file);
+      return esbuild({
+        entryPoints: [file],
+        outfile: join(out, rel),
+        bundle: true,
+        format: 'iife',
+        target: 'es2017',
+        charset: 'utf8',
+        minify: true,
+        legalComments: 'none',
+        logLevel: 'warning',
+        define: { __ENDPOINTS__: JSON.stringify(familySettings(endpoints, family, rel)) },
+      });
+    }),
+  );
+
+  for (const file of walk(ASSETS_DIR).filter((f) => f.endsWith('.ts'))) {
+    const mod = (await import(pathToFileURL(file).href)) as { default: (outDir: string) => Promise<void> | void };
+    await mod.default(out);
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const options = defaultOptions();
+  buildSite(options).then(
+    () => console.log(`built ${relative(process.cwd(), options.outDir) || '.'}`),
+    (err: unknown) => {
+      console.error(err instanceof EndpointsError ? `build failed: ${err.message}` : err);
+      process.exit(1);
+    },
+  );
+}

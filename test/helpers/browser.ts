@@ -1,0 +1,274 @@
+// One helper for every page test: serves the built test tree on SITE, answers the remote services
+// through request routing, and records what the page asked for, where it went, what it alerted
+// and which errors it raised.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import { TEST_SITE_DIR } from './paths.ts';
+
+export const SITE = 'http://pages.test';
+
+/** What a remote handler answers; `delayMs` waits in real time, `hold` until the promise settles. */
+export interface Answer {
+  status?: number;
+  body?: string | Buffer;
+  contentType?: string;
+  headers?: Record<string, string>;
+  /** Fails the request at the network level instead of answering it. */
+  abort?: boolean;
+  hold?: Promise<unknown>;
+}
+
+export type RemoteHandler = (url: URL, request: Request) => Answer | undefined | Promise<Answer | undefined>;
+
+export interface OpenOptions {
+  /** Installs the fake clock at this time before the page loads. */
+  clock?: Date | number | string;
+  userAgent?: string;
+  /** Answers for the remote services, tried in order; the first that answers wins. */
+  remote?: RemoteHandler[];
+  /** Answers favicon probes, which request routing never sees: true loads a 1×1 image, false fails. */
+  icons?: (url: URL) => boolean | Promise<boolean>;
+  viewport?: { width: number; height: number };
+  /** Runs in the page before any of its scripts. */
+  initScript?: string;
+  /** Runs against the context before the page is opened (cookies, storage). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+  /** Lets the page follow navigations to the site itself instead of recording them. */
+  followSite?: boolean;
+}
+
+export interface RecordedRequest {
+  url: string;
+  method: string;
+  type: string;
+  headers: Record<string, string>;
+}
+
+export interface PageRun {
+  page: Page;
+  context: BrowserContext;
+  /** Every request the page made beyond the page's own address, in order. */
+  requests: RecordedRequest[];
+  /** Destinations of the navigations the page started, as the browser serialised them. */
+  navigations: string[];
+  dialogs: string[];
+  consoleLines: string[];
+  /** Uncaught errors of the page's scripts. */
+  errors: string[];
+  /** Texts the page handed to document.cookie, in order. */
+  cookieWrites: string[];
+  /** Runs the fake clock for ms and lets pending bindings and answers through. */
+  advance(ms: number): Promise<void>;
+  /** Waits (real time) until cond holds, or fails after timeoutMs. */
+  until(cond: () => boolean, what?: string, timeoutMs?: number): Promise<void>;
+  /** Lets queued events (bindings, already-answered requests) reach the test. */
+  settle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+
+// 1×1 transparent PNG.
+export const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+let shared: Promise<Browser> | undefined;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = join(dir, name);
+      if (dir && existsSync(file)) return file;
+    }
+  }
+  throw new Error('chromium not found: put it on PATH or set CHROMIUM_PATH');
+}
+
+/** One browser per test process. */
+export function browser(): Promise<Browser> {
+  shared ??= chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return shared;
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (shared) await (await shared).close();
+  shared = undefined;
+}
+
+function siteFile(url: URL): string | undefined {
+  let path = decodeURIComponent(url.pathname);
+  if (path.endsWith('/')) path += 'index.html';
+  const file = normalize(join(TEST_SITE_DIR, path));
+  if (!file.startsWith(TEST_SITE_DIR)) return undefined;
+  return existsSync(file) && statSync(file).isFile() ? file : undefined;
+}
+
+async function answer(route: Route, a: Answer): Promise<void> {
+  if (a.hold) await a.hold;
+  if (a.abort) return route.abort('failed');
+  await route.fulfill({
+    status: a.status ?? 200,
+    body: a.body ?? '',
+    headers: { 'content-type': a.contentType ?? 'text/javascript; charset=utf-8', ...(a.headers ?? {}) },
+  });
+}
+
+const RECORDER = `(() => {
+  const report = (kind, value) => { try { window.__record(kind, String(value)); } catch (e) {} };
+  if (window.navigation) {
+    window.navigation.addEventListener('navigate', (e) => {
+      if (e.destination && !e.hashChange) report('navigation', e.destination.url);
+    });
+  }
+  const desc = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
+  if (desc && desc.set) {
+    Object.defineProperty(Document.prototype, 'cookie', {
+      configurable: true,
+      get() { return desc.get.call(this); },
+      set(v) { report('cookie', v); desc.set.call(this, v); },
+    });
+  }
+})();`;
+
+export async function openPage(path: string, options: OpenOptions = {}): Promise<PageRun> {
+  const b = await browser();
+  const context = await b.newContext({
+    timezoneId: 'Asia/Shanghai',
+    locale: 'zh-CN',
+    userAgent: options.userAgent,
+    viewport: options.viewport ?? { width: 360, height: 740 },
+  });
+  const page = await context.newPage();
+  const requests: RecordedRequest[] = [];
+  const navigations: string[] = [];
+  const dialogs: string[] = [];
+  const consoleLines: string[] = [];
+  const errors: string[] = [];
+  const cookieWrites: string[] = [];
+  const pageUrl = new URL(path, SITE).href;
+
+  await context.exposeBinding('__record', (_source, kind: string, value: string) => {
+    if (kind === 'navigation') navigations.push(value);
+    else if (kind === 'cookie') cookieWrites.push(value);
+  });
+  await context.addInitScript(RECORDER);
+  if (options.initScript) await context.addInitScript(options.initScript);
+
+  page.on('request', (r) => {
+    if (r.url() === pageUrl && r.isNavigationRequest() && r.frame() === page.mainFrame()) return;
+    requests.push({ url: r.url(), method: r.method(), type: r.resourceType(), headers: r.headers() });
+  });
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.accept().catch(() => undefined);
+  });
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('pageerror', (e) => errors.push(String(e.message)));
+
+  const handlers = options.remote ?? [];
+  await context.route('**/*', async (route, request) => {
+    const url = new URL(request.url());
+    const isTopDocument = request.isNavigationRequest() && request.frame() === page.mainFrame();
+    if (url.origin === SITE && (!isTopDocument || request.url() === pageUrl || options.followSite)) {
+      const file = siteFile(url);
+      if (!file) return route.fulfill({ status: 404, body: 'not found', contentType: 'text/plain' });
+      return route.fulfill({
+        status: 200,
+        body: readFileSync(file),
+        headers: { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' },
+      });
+    }
+    // A page that leaves is recorded by its navigation; 204 keeps it where it is.
+    if (isTopDocument) return route.fulfill({ status: 204, body: '' });
+    for (const h of handlers) {
+      const a = await h(url, request);
+      if (a) return answer(route, a);
+    }
+    if (request.isNavigationRequest()) return route.fulfill({ status: 200, body: '<!doctype html><title>frame</title>', contentType: 'text/html' });
+    return route.fulfill({ status: 404, body: '', contentType: 'text/plain' });
+  });
+
+  let cdp: CDPSession | undefined;
+  if (options.icons) {
+    const icons = options.icons;
+    cdp = await context.newCDPSession(page);
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*favicon.ico*' }] });
+    cdp.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string } }) => {
+      void (async () => {
+        const ok = await icons(new URL(event.request.url));
+        requests.push({ url: event.request.url, method: 'GET', type: 'image', headers: {} });
+        try {
+          if (ok) {
+            await cdp!.send('Fetch.fulfillRequest', {
+              requestId: event.requestId,
+              responseCode: 200,
+              responseHeaders: [{ name: 'content-type', value: 'image/png' }],
+              body: PIXEL_PNG.toString('base64'),
+            });
+          } else await cdp!.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' });
+        } catch {
+          // the page may have gone
+        }
+      })();
+    });
+  }
+
+  if (options.prepare) await options.prepare(context);
+  if (options.clock !== undefined) await page.clock.install({ time: options.clock });
+  await page.goto(pageUrl, { waitUntil: 'load' });
+
+  const settle = async (): Promise<void> => {
+    // Two round trips let bindings fired by the page reach this process.
+    await page.evaluate(() => 0);
+    await new Promise((r) => setTimeout(r, 20));
+    await page.evaluate(() => 0);
+  };
+
+  return {
+    page,
+    context,
+    requests,
+    navigations,
+    dialogs,
+    consoleLines,
+    errors,
+    cookieWrites,
+    async advance(ms: number) {
+      await page.clock.runFor(ms);
+      await settle();
+    },
+    async until(cond, what = 'condition', timeoutMs = 5000) {
+      const end = Date.now() + timeoutMs;
+      while (!cond()) {
+        if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    },
+    settle,
+    async close() {
+      await context.close();
+    },
+  };
+}
+
+/** A promise with its resolver, to hold a remote answer until the test lets it go. */
+export function gate(): { promise: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const promise = new Promise<void>((r) => (open = r));
+  return { promise, open };
+}

@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { ROOT } from '../helpers/paths.ts';
+
+const good = JSON.parse(readFileSync(join(ROOT, 'config/endpoints.json'), 'utf8')) as Record<string, Record<string, string>>;
+
+function build(cwd: string, env: Record<string, string>) {
+  return spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/build.ts')], {
+    cwd,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  });
+}
+
+describe('build', () => {
+  test('relative ENDPOINTS and OUT_DIR resolve against the working directory; the output is emptied first', () => {
+    const work = mkdtempSync(join(tmpdir(), 'tavmer-build-'));
+    const mine = structuredClone(good);
+    mine.desk!.SearchSiteBase = 'https://search.mine.example';
+    writeFileSync(join(work, 'mine.json'), JSON.stringify(mine));
+    mkdirSync(join(work, 'out'));
+    writeFileSync(join(work, 'out/stale.txt'), 'old');
+    const r = build(work, { ENDPOINTS: 'mine.json', OUT_DIR: 'out' });
+    assert.equal(r.status, 0, r.stderr);
+    assert.equal(existsSync(join(work, 'out/stale.txt')), false);
+    const notice = readFileSync(join(work, 'out/app_file/page_wrong.html'), 'utf8');
+    assert.match(notice, /页面错误或访问超时!/);
+    assert.ok(existsSync(join(work, 'out/app_file/pingbi.html')));
+  });
+
+  const bad: Array<[string, (e: Record<string, Record<string, string>>) => void, RegExp]> = [
+    ['a missing key', (e) => delete e.template!.WeatherDataBase2, /template.*WeatherDataBase2/],
+    ['an unknown key', (e) => (e.desk!.Extra = 'x'), /desk.*Extra/],
+    ['a trailing slash', (e) => (e.standalone!.SearchSiteBase = 'http://so.example/'), /standalone.*SearchSiteBase/],
+    ['no scheme', (e) => (e.desk!.LookupDataBase = 'data.example'), /desk.*LookupDataBase/],
+    ['an unknown family', (e) => (e.other = {}), /other/],
+    ['a missing family', (e) => delete e.standalone, /standalone/],
+  ];
+  for (const [name, spoil, message] of bad) {
+    test(`an endpoints file with ${name} fails with a message naming it`, () => {
+      const work = mkdtempSync(join(tmpdir(), 'tavmer-bad-'));
+      const e = structuredClone(good);
+      spoil(e);
+      writeFileSync(join(work, 'bad.json'), JSON.stringify(e));
+      const r = build(work, { ENDPOINTS: 'bad.json', OUT_DIR: 'out' });
+      assert.notEqual(r.status, 0);
+      assert.match(r.stderr, /^build failed: /m);
+      assert.match(r.stderr, message);
+    });
+  }
+});
