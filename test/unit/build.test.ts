@@ -9,7 +9,7 @@ import { ROOT } from '../helpers/paths.ts';
 const good = JSON.parse(readFileSync(join(ROOT, 'config/endpoints.json'), 'utf8')) as Record<string, Record<string, string>>;
 
 function build(cwd: string, env: Record<string, string>) {
-  return spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/build.ts')], {
+  return spawnSync(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'scripts/build.ts')], {
     cwd,
     env: { ...process.env, ...env },
     encoding: 'utf8',
