@@ -1,0 +1,5 @@
+// @family desk
+// Quick visit of the desk page index.
+import { installDeskQuickVisit } from '../../../quickvisit/desk.ts';
+
+installDeskQuickVisit();

@@ -1,0 +1,80 @@
+// Quick-visit attempts. Each call of callyibuvisit starts a new attempt and ends the one before;
+// an attempt also ends with its first navigation. Every later event of an ended attempt (answer,
+// probe result, watch check, timer) must do nothing, so each of them is tied to its attempt:
+// timers and probes carry the attempt id as a value, and an answer script is known by the
+// element that runs it (an appended element, or on the legacy engine the slot as long as it
+// still holds this attempt's address).
+import { callPage } from '../platform/page.ts';
+import { loadRemoteScript } from '../platform/remote.ts';
+
+export type AttemptId = number;
+
+let current: AttemptId = 0;
+let live = false;
+
+// The attempt each answer element was loaded for; a slot is re-tagged at every load through it.
+const loadedFor = new WeakMap<Element, AttemptId>();
+
+/** Starts a new attempt; the one before it is over from now on. */
+export function beginAttempt(): AttemptId {
+  current += 1;
+  live = true;
+  return current;
+}
+
+export function currentAttempt(): AttemptId {
+  return current;
+}
+
+/** True while the attempt is the newest and has not navigated. */
+export function isLive(id: AttemptId): boolean {
+  return live && id === current;
+}
+
+/**
+ * The first navigation of a live attempt: ends the attempt and opens the address through the
+ * named page operation (every open operation navigates alike). Returns false, opening nothing,
+ * for an attempt that has ended.
+ */
+export function openFor(id: AttemptId, address: string, via = 'openurl_href'): boolean {
+  if (!isLive(id)) return false;
+  live = false;
+  callPage(via, address);
+  return true;
+}
+
+/** Ends the newest attempt without a navigation of its own (the page is going elsewhere). */
+export function endAttempt(): void {
+  live = false;
+}
+
+/** Loads a remote answer on behalf of an attempt. */
+export function loadAnswerFor(id: AttemptId, slotId: string, address: string): void {
+  const element = loadRemoteScript(slotId, address);
+  if (element) loadedFor.set(element, id);
+}
+
+/**
+ * The attempt whose answer script is running now, or undefined when the running code is no
+ * answer of ours (user events, timers, the host's own scripts).
+ */
+export function runningAnswerAttempt(): AttemptId | undefined {
+  // Engines without currentScript cannot tell answers apart; their answers count for the newest attempt.
+  const script = typeof document !== 'undefined' ? document.currentScript : null;
+  return script ? loadedFor.get(script) : undefined;
+}
+
+/**
+ * The attempt a callback belongs to: the running answer's, else the newest. Callbacks that
+ * answers invoke by name take no arguments, so this is how they find their attempt.
+ */
+export function callerAttempt(): AttemptId {
+  const id = runningAnswerAttempt();
+  return id === undefined ? current : id;
+}
+
+/** Whether a write to the record counts: answers of ended attempts are ignored. */
+export function writeCounts(): boolean {
+  const id = runningAnswerAttempt();
+  return id === undefined || isLive(id);
+}

@@ -1,0 +1,91 @@
+// The quick-visit dispatcher: one text in, one address out. The desk and the template pages
+// share it and differ in the marker on direct addresses, the plain-word branch and the record.
+import { callPage } from '../platform/page.ts';
+import { navigate } from '../platform/navigate.ts';
+import { setting } from '../platform/endpoints.ts';
+import { checkRate, encodeAddress, isHasChn, isRealNum, normalizeWord, readsAsNumber, toASCII } from './normalize.ts';
+import { type AttemptId, beginAttempt, endAttempt, openFor } from './attempt.ts';
+import { type SessionField, resetLookupSession, setSessionValue } from './session.ts';
+
+export interface DispatchVariant {
+  /** Appended to direct addresses and found hosts. */
+  marker: string;
+  /** The fields this family's record carries. */
+  fields: readonly SessionField[];
+  /** A plain word (no dot, no Chinese, not a number), normalised. */
+  plainWord(attempt: AttemptId, word: string): void;
+}
+
+export const HELP_PATH = '/zz_yibushuoming_app.htm';
+
+function beginsWithScheme(text: string): boolean {
+  return text.indexOf('http://') === 0 || text.indexOf('https://') === 0;
+}
+
+/** The address of a text with a dot (or an ideographic full stop left after normalising). */
+export function directAddress(word: string, marker: string): string {
+  const u = word.replace('\u3002', '.');
+  if (beginsWithScheme(u)) return u;
+  return 'http://' + (isHasChn(u) ? toASCII(u) : u) + marker;
+}
+
+/** Opens the desk's ".com" address of a plain word at once. */
+export function openComAddress(attempt: AttemptId, word: string): void {
+  openFor(attempt, 'http://www.' + word + '.com');
+}
+
+/** Hands a plain word to the government and education confirmation of the page. */
+export function confirmPlainWord(_attempt: AttemptId, word: string): void {
+  callPage('confirmGovEduWord', word);
+}
+
+function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export function makeCallyibuvisit(variant: DispatchVariant): (text: string) => void {
+  return function callyibuvisit(text: string): void {
+    const attempt = beginAttempt();
+    resetLookupSession(variant.fields);
+    setSessionValue('keyword', text);
+    const typed = asText(text);
+    if (typed === '') {
+      openFor(attempt, setting('SearchSiteBase') + HELP_PATH);
+      return;
+    }
+    const w = normalizeWord(typed);
+    if (w.indexOf('.') >= 0 || w.indexOf('\u3002') >= 0) {
+      openFor(attempt, directAddress(w, variant.marker));
+    } else if (!isHasChn(w)) {
+      if (readsAsNumber(w)) openFor(attempt, 'http://www.' + w + '.cn');
+      else variant.plainWord(attempt, w);
+    } else {
+      callPage('lookupChineseWord', w);
+    }
+  };
+}
+
+/** The combined entry of the template pages: a search, or a quick visit of the same text. */
+export function callpelbrook(text: string): void {
+  const typed = asText(text);
+  if (typed === '') {
+    window.alert('请输入关键字、网址或快访字！');
+    return;
+  }
+  if (typed.indexOf('.') >= 0 || typed.indexOf('\u3002') >= 0 || isRealNum(typed) || checkRate(typed)) {
+    callPage('callyibuvisit', text);
+    return;
+  }
+  // The search leaves the page: a lookup still waiting must not navigate after it.
+  endAttempt();
+  callPage('openurl_href', setting('SearchSiteBase') + '/so_m/?q=' + encodeAddress(typed));
+}
+
+export function call_comname_href(word: string): void {
+  const w = asText(word);
+  callPage('openurl_href', w.indexOf('http://') === 0 ? w : 'http://www.' + w + '.com');
+}
+
+export function openurl_href(address: string): void {
+  navigate(asText(address));
+}

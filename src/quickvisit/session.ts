@@ -1,0 +1,92 @@
+// The page-level record of one quick-visit attempt. Its fields live on window under their own
+// names because the remote answers assign them by name.
+import { pageScope, pageValue, setPageValue } from '../platform/page.ts';
+
+export interface SessionField {
+  name: string;
+  initial: unknown;
+}
+
+// In record order. `test_type` and `num_check` belong to the template pages only.
+const FIELDS: Readonly<Record<string, unknown>> = {
+  flag_noping: 0,
+  type_url: -1,
+  goveduname: '',
+  isgoodurl: 0,
+  test_type: '',
+  test_time: '',
+  cnyuming: '',
+  cnma: '',
+  address: '',
+  pass: false,
+  judgevalue: 0,
+  testfail: 0,
+  scymtime: '',
+  keyword: '',
+  num_check: 0,
+};
+
+function pick(names: (name: string) => boolean): readonly SessionField[] {
+  return Object.keys(FIELDS)
+    .filter(names)
+    .map((name) => ({ name, initial: FIELDS[name] }));
+}
+
+/** The desk pages' thirteen fields. */
+export const DESK_FIELDS = pick((n) => n !== 'test_type' && n !== 'num_check');
+/** The template pages' fifteen fields. */
+export const TEMPLATE_FIELDS = pick(() => true);
+
+/** Fields that a new attempt sets back to their initial values (all but `test_type`). */
+export function resetFields(fields: readonly SessionField[]): readonly SessionField[] {
+  return fields.filter((f) => f.name !== 'test_type');
+}
+
+/** The page state script: creates the fields with their initial values. */
+export function defineLookupSession(fields: readonly SessionField[]): void {
+  for (const f of fields) setPageValue(f.name, f.initial);
+}
+
+// Once the quick visit guards the record, its values are kept here and window holds accessors.
+const store: Record<string, unknown> = {};
+let guarded = false;
+
+/**
+ * Turns the fields into window accessors whose writes pass `accept` first, so that an answer of
+ * an ended attempt cannot touch the record of the current one. Values already set are kept.
+ */
+export function guardLookupSession(fields: readonly SessionField[], accept: () => boolean): void {
+  for (const f of fields) {
+    const current = Object.prototype.hasOwnProperty.call(pageScope, f.name) ? pageValue(f.name) : f.initial;
+    store[f.name] = current;
+    Object.defineProperty(pageScope, f.name, {
+      configurable: true,
+      enumerable: true,
+      get: () => store[f.name],
+      set: (value: unknown) => {
+        if (accept()) store[f.name] = value;
+      },
+    });
+  }
+  guarded = true;
+}
+
+export function sessionValue(name: string): unknown {
+  return guarded && name in store ? store[name] : pageValue(name);
+}
+
+/** The page's own writes; they are not subject to the answer check. */
+export function setSessionValue(name: string, value: unknown): void {
+  if (guarded && name in store) store[name] = value;
+  else setPageValue(name, value);
+}
+
+export function resetLookupSession(fields: readonly SessionField[]): void {
+  for (const f of resetFields(fields)) setSessionValue(f.name, f.initial);
+}
+
+/** A field read as text: an answer may leave it unset or give it any value. */
+export function sessionText(name: string): string {
+  const value = sessionValue(name);
+  return value === undefined || value === null ? '' : String(value);
+}
