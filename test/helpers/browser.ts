@@ -24,6 +24,8 @@ export type RemoteHandler = (url: URL, request: Request) => Answer | undefined |
 export interface OpenOptions {
   /** Installs the fake clock at this time before the page loads. */
   clock?: Date | number | string;
+  /** With `clock`: the fake clock stands still from the start, so only advance() moves it. */
+  pauseClock?: boolean;
   userAgent?: string;
   /** Answers for the remote services, tried in order; the first that answers wins. */
   remote?: RemoteHandler[];
@@ -229,7 +231,10 @@ export async function openPage(path: string, options: OpenOptions = {}): Promise
   }
 
   if (options.prepare) await options.prepare(context);
-  if (options.clock !== undefined) await page.clock.install({ time: options.clock });
+  if (options.clock !== undefined) {
+    await page.clock.install({ time: options.clock });
+    if (options.pauseClock) await page.clock.pauseAt(options.clock);
+  }
   await page.goto(pageUrl, { waitUntil: 'load' });
 
   const settle = async (): Promise<void> => {
