@@ -1,0 +1,170 @@
+// The city chooser: fills the host's city and county lists, pins a county or returns to the
+// automatic city (each followed by a new fetch), and opens the full weather page.
+import { setting } from '../platform/endpoints.ts';
+import { callPage, pageValue } from '../platform/page.ts';
+import { navigate } from '../platform/navigate.ts';
+import { DAY } from './dates.ts';
+import { AUTOMATIC_MARKER } from './resolution.ts';
+import { CITY_KEY, CITY_NAME_KEY, localStore } from './stored-city.ts';
+
+export const WEATHER_PAGE_PATH = '/tianqicode/code/list_weather/weather_app.htm?cityid=';
+export const CITY_PLACEHOLDER = '选择城市';
+export const COUNTY_PLACEHOLDER = '选择区县';
+export const PIN_ALERT = '请选择您要定制的城市';
+export const VIEW_ALERT = '请选择您要查看的城市';
+export const LONG_EXPIRY_MS = 3650 * DAY;
+
+// The cookie value encoding shared with the cookie helpers: escape() writes exactly %XX below 256
+// and %uXXXX above, keeping letters, digits and @*_+-./.
+export function encodeCookieValue(value: string): string {
+  return escape(value);
+}
+
+export function gmtDate(moment: number): string {
+  return new Date(moment).toUTCString();
+}
+
+type Row = ArrayLike<unknown>;
+
+function rows(name: string): Row[] {
+  const table = pageValue(name);
+  return Array.isArray(table) ? (table as Row[]) : [];
+}
+
+function chooserList(name: 's2' | 's3'): HTMLSelectElement | null {
+  const form = document.forms.namedItem('form2_weather');
+  const fromForm = form ? (form.elements.namedItem(name) as HTMLSelectElement | null) : null;
+  if (fromForm && fromForm.options) return fromForm;
+  const byId = name === 's3' ? document.getElementById('s3') : null;
+  return byId instanceof HTMLSelectElement ? byId : null;
+}
+
+function resetList(list: HTMLSelectElement | null, placeholder: string): void {
+  if (!list) return;
+  list.options.length = 0;
+  list.options.add(new Option(placeholder, ''));
+}
+
+export function changeselect2(province?: unknown): void {
+  const cities = chooserList('s2');
+  resetList(cities, CITY_PLACEHOLDER);
+  resetList(chooserList('s3'), COUNTY_PLACEHOLDER);
+  if (!cities) return;
+  for (const row of rows('city')) {
+    if (row[0] === province) cities.options.add(new Option(String(row[1]), String(row[1])));
+  }
+}
+
+export function changeselect3(province?: unknown, cityName?: unknown): void {
+  const counties = chooserList('s3');
+  resetList(counties, COUNTY_PLACEHOLDER);
+  if (!counties) return;
+  for (const row of rows('county')) {
+    if (row[0] === province && row[1] === cityName) counties.options.add(new Option(String(row[2]), String(row[3])));
+  }
+}
+
+/** The county chosen in `s3`, or undefined for the placeholder or an empty list. */
+function chosenCounty(): { name: string; code: string } | undefined {
+  const counties = chooserList('s3');
+  const option = counties && counties.selectedIndex >= 0 ? counties.options[counties.selectedIndex] : undefined;
+  if (!option || option.text === COUNTY_PLACEHOLDER) return undefined;
+  return { name: option.text, code: option.value };
+}
+
+function writeCookie(text: string): void {
+  document.cookie = text;
+}
+
+export function getcity(): void {
+  const county = chosenCounty();
+  if (!county) {
+    window.alert(PIN_ALERT);
+    return;
+  }
+  const store = localStore();
+  if (store) {
+    store.setItem(CITY_KEY, county.code);
+    store.setItem(CITY_NAME_KEY, county.name);
+  } else {
+    const expires = gmtDate(new Date().getTime() + LONG_EXPIRY_MS);
+    writeCookie(CITY_KEY + '=' + encodeCookieValue(county.code) + ';expires=' + expires);
+    writeCookie(CITY_NAME_KEY + '=' + encodeCookieValue(county.name) + ';expires=' + expires);
+  }
+  callPage('call_info');
+}
+
+export function deleteCookie(): void {
+  const store = localStore();
+  if (store) {
+    store.setItem(CITY_KEY, '');
+    store.setItem(CITY_NAME_KEY, AUTOMATIC_MARKER);
+  } else {
+    // The engine's own date text (local time with its offset) is what drops the code cookie here.
+    writeCookie(CITY_KEY + '=;expires=' + new Date(new Date().getTime() - DAY).toString());
+    callPage('setCookie_new', CITY_NAME_KEY, AUTOMATIC_MARKER);
+  }
+  callPage('call_info');
+}
+
+export function weatherPageAddress(code: string): string {
+  return setting('WeatherSiteBase') + WEATHER_PAGE_PATH + code;
+}
+
+export function search_weather(): void {
+  const county = chosenCounty();
+  if (!county) {
+    window.alert(VIEW_ALERT);
+    return;
+  }
+  navigate(weatherPageAddress(county.code));
+}
+
+export function goto_weather(): void {
+  const code = pageValue('cncityid');
+  navigate(weatherPageAddress(code === undefined || code === null ? '' : String(code)));
+}
+
+export function getcity2(): void {
+  window.history.back();
+}
+
+function setDisplay(id: unknown, display: string): void {
+  const element = document.getElementById(String(id));
+  if (element) element.style.display = display;
+}
+
+export function showdiv(id?: unknown): void {
+  setDisplay(id, 'block');
+}
+
+export function closediv(id?: unknown): void {
+  setDisplay(id, 'none');
+}
+
+export function setCookie_new(name?: unknown, value?: unknown): void {
+  const expires = gmtDate(new Date().getTime() + LONG_EXPIRY_MS);
+  writeCookie(String(name) + '=' + encodeCookieValue(String(value)) + ';expires=' + expires);
+}
+
+export function delCookie(name?: unknown): void {
+  const value = callPage('getCookie', name);
+  if (value === undefined || value === null) return;
+  // Written encoded again: a decoded value with a control character or ";" would make the store
+  // refuse or cut the text, and the cookie would outlive its deletion.
+  writeCookie(String(name) + '=' + encodeCookieValue(String(value)) + ';expires=' + gmtDate(new Date().getTime() - 1));
+}
+
+export const chooserOperations = {
+  changeselect2,
+  changeselect3,
+  getcity,
+  deleteCookie,
+  search_weather,
+  goto_weather,
+  getcity2,
+  showdiv,
+  closediv,
+  setCookie_new,
+  delCookie,
+};

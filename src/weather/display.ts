@@ -1,0 +1,55 @@
+// Draws the weather line into the host's `weather_top` from one source's payload values.
+// Payload texts become text nodes and icon codes image addresses, never markup.
+import { callPage, pageValue } from '../platform/page.ts';
+import { weatherLine, type WeatherLine } from './line.ts';
+
+export const ICON_DIR = 'tb/tbs/tb1/';
+export const ICON_SIZE = 23;
+export const EDIT_MARK = 'images/edit_dark.png';
+export const EDIT_MARK_SIZE = 12;
+const NBSP = '\u00a0';
+
+function icon(src: string, size: number): HTMLImageElement {
+  const img = document.createElement('img');
+  img.setAttribute('src', src);
+  img.setAttribute('width', String(size));
+  img.setAttribute('height', String(size));
+  img.style.verticalAlign = 'middle';
+  img.style.border = '0';
+  return img;
+}
+
+function segment(className: string, parts: Array<string | Node>): HTMLSpanElement {
+  const span = document.createElement('span');
+  span.className = className;
+  span.style.cursor = 'pointer';
+  for (const part of parts) span.appendChild(typeof part === 'string' ? document.createTextNode(part) : part);
+  span.addEventListener('click', () => callPage('goto_weather'));
+  return span;
+}
+
+export function renderLine(target: HTMLElement, line: WeatherLine): void {
+  const edit = icon(EDIT_MARK, EDIT_MARK_SIZE);
+  edit.style.display = 'none';
+  const place = segment('weather_place', [line.place, NBSP, edit, NBSP]);
+  const parts: Array<string | Node> = [NBSP + line.weather + NBSP];
+  if (line.dayIcon !== undefined) parts.push(icon(ICON_DIR + line.dayIcon + '.png', ICON_SIZE), NBSP);
+  parts.push(icon(ICON_DIR + line.nightIcon + '.png', ICON_SIZE), NBSP + line.temperature + NBSP + '>>');
+  const forecast = segment('weather_forecast', parts);
+  target.textContent = '';
+  target.appendChild(place);
+  target.appendChild(forecast);
+}
+
+export function Do_ILData_callback(suffix?: unknown): void {
+  const s = typeof suffix === 'string' ? suffix : '';
+  const line = weatherLine(pageValue, s, new Date().getTime());
+  const target = document.getElementById('weather_top');
+  if (!line || !target) return;
+  renderLine(target, line);
+  const origin = pageValue('datasource' + s);
+  if (origin !== undefined && origin !== null) {
+    console.log('数据来源：' + String(origin));
+    console.log('js数据：' + (s === '_two' ? '数据2' : '数据1'));
+  }
+}

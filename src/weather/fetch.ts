@@ -1,0 +1,57 @@
+// One weather fetch: resolve the city, then ask both data sources for its payload.
+import { setting } from '../platform/endpoints.ts';
+import { pageValue, setPageValue } from '../platform/page.ts';
+import { loadRemoteScript } from '../platform/remote.ts';
+import { resolveCity, type City, type CityMap } from './resolution.ts';
+import { readStoredCity } from './stored-city.ts';
+
+export const PAYLOAD_PATH = '/tianqicode/code/weatherdate/';
+
+/** The weather page state, set up in this order before the first fetch. */
+export function setUpWeatherState(defaultCity: City, cityArray: CityMap): void {
+  setPageValue('nums_callback', 0);
+  setPageValue('flag_callback', false);
+  setPageValue('netcityid', '');
+  setPageValue('netcityname', '');
+  setPageValue('cncityid', '');
+  setPageValue('cncityname', '');
+  setPageValue('defaultCity', defaultCity.code);
+  setPageValue('defaultCityName', defaultCity.name);
+  setPageValue('cityidcookie', undefined);
+  setPageValue('citynamecookie', undefined);
+  setPageValue('city_array', cityArray);
+}
+
+export function payloadAddress(base: string, code: string, stamp: number): string {
+  return base + PAYLOAD_PATH + code + '.js?New' + stamp;
+}
+
+function currentCity(): City {
+  return resolveCity({
+    cityArray: (pageValue('city_array') as CityMap | undefined) ?? {},
+    hostProvince: pageValue('provinceName_Location'),
+    hostCity: pageValue('cityName_Location'),
+    readStored: () => {
+      const stored = readStoredCity({ code: pageValue('cityidcookie'), name: pageValue('citynamecookie') });
+      setPageValue('cityidcookie', stored.code);
+      setPageValue('citynamecookie', stored.name);
+      return stored;
+    },
+    netcityid: pageValue('netcityid'),
+    netcityname: pageValue('netcityname'),
+    ipInfo: pageValue('remote_ip_info'),
+    defaultCity: { code: String(pageValue('defaultCity') ?? ''), name: String(pageValue('defaultCityName') ?? '') },
+  });
+}
+
+export function call_info(): void {
+  setPageValue('nums_callback', 0);
+  setPageValue('flag_callback', false);
+  const city = currentCity();
+  setPageValue('cncityid', city.code);
+  setPageValue('cncityname', city.name);
+  // One time stamp for both, so the two sources are asked for the same moment's payload.
+  const stamp = new Date().getTime();
+  loadRemoteScript('IP_FORIE', payloadAddress(setting('WeatherDataBase1'), city.code, stamp));
+  loadRemoteScript('IP_FORIE_TWO', payloadAddress(setting('WeatherDataBase2'), city.code, stamp));
+}
