@@ -1,0 +1,146 @@
+// The desk pages' older government and education check. The desk's own quick visit opens a plain
+// word's ".com" address at once; these operations are there for the host app to call.
+//
+// Use in a desk entry, after the dispatcher's operations are exposed:
+//   import { goveduDeskOperations, DESK_RECORDER } from '../../../quickvisit/govedu-desk.ts';
+//   expose(goveduDeskOperations(DESK_RECORDER.index));   // index_nonet: DESK_RECORDER.index_nonet
+import { setting } from '../platform/endpoints.ts';
+import { callPage, pageValue } from '../platform/page.ts';
+import { imageLoaded } from '../platform/probe.ts';
+import { crossSiteRequest } from '../platform/request.ts';
+import { showRecorder } from './govedu-recorder.ts';
+import { DESK_PROBE_TIMEOUT_MS, isEdu, isFreshRecord, isGov, requestVerdict, secureTwin } from './govedu-rules.ts';
+import { activeVisit, answerVisit, isLive, laterFor, openFor, type VisitId } from './govedu-visit.ts';
+
+/** Each desk page reports visits to a recorder page of its own under `SearchSiteBase`. */
+export const DESK_RECORDER = {
+  index: '/include_php/record_goveduname.htm',
+  index_nonet: '/include_new/record_goveduname.htm',
+} as const;
+
+const IMAGE_CHECKS = 10;
+const IMAGE_CHECK_MS = 200;
+const RECORD_CHECKS = 6;
+const RECORD_CHECK_MS = 100;
+const COM_AFTER_MS = 2000;
+
+function textField(name: string): string {
+  const value = pageValue(name);
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function siteAddress(word: string, kind: string): string {
+  return word.indexOf('http://') === 0 ? word : 'http://www.' + word + kind;
+}
+
+function pingSite(word: string | undefined, kind: string): void {
+  if (word === undefined || word === null || String(word) === '') return;
+  const id = activeVisit();
+  const address = siteAddress(String(word), kind);
+  callPage('testUrl_byfaviconicoImage', address);
+  crossSiteRequest(address, DESK_PROBE_TIMEOUT_MS, (status) => {
+    // The desk knows no legacy rule here: any of 200, 301 and 302 opens the site.
+    if (requestVerdict(status, false) === 'success') openFor(id, 'openurl_record_href', address);
+  });
+}
+
+export function call_NetPing_gov_href(word?: string): void {
+  pingSite(word, '.gov.cn');
+}
+
+export function call_NetPing_edu_href(word?: string): void {
+  pingSite(word, '.edu.cn');
+}
+
+/** Fills a hidden probe area with the site's two icons, named so the image watch can find them. */
+function fillIconArea(areaId: string, imageName: string, address: string): void {
+  const area = document.getElementById(areaId);
+  if (!area) return;
+  while (area.firstChild) area.removeChild(area.firstChild);
+  const pairs: Array<[string, string]> = [
+    [imageName, address],
+    [imageName + '_https', secureTwin(address)],
+  ];
+  for (const [name, base] of pairs) {
+    // No load or error handling: the watch reads the images' state.
+    const img = document.createElement('img');
+    img.width = 1;
+    img.height = 1;
+    img.name = name;
+    img.src = base + '/favicon.ico';
+    area.appendChild(img);
+  }
+}
+
+export function testUrl_byfaviconicoImage(address: string): void {
+  const text = String(address);
+  if (isGov(text)) {
+    fillIconArea('test_icoimage_govcn', 'img_govcn', text);
+    callPage('counttime_testimage', 0, 'img_govcn', text);
+  }
+  if (isEdu(text)) {
+    fillIconArea('test_icoimage_educn', 'img_educn', text);
+    callPage('counttime_testimage', 0, 'img_educn', text);
+  }
+}
+
+function namedImage(name: string): HTMLImageElement | null {
+  const found = document.getElementsByName(name);
+  for (let i = 0; i < found.length; i++) {
+    const el = found[i];
+    if (el instanceof HTMLImageElement) return el;
+  }
+  return null;
+}
+
+function imageWatch(id: VisitId, checks: number, imageName: string, address: string): void {
+  if (imageLoaded(namedImage(imageName)) || imageLoaded(namedImage(imageName + '_https'))) {
+    openFor(id, 'openurl_nosetTimeout_href', address);
+    return;
+  }
+  const made = checks + 1;
+  if (made < IMAGE_CHECKS) laterFor(id, IMAGE_CHECK_MS, imageWatch, made, imageName, address);
+}
+
+export function counttime_testimage(count: number, imageName: string, address: string): void {
+  imageWatch(activeVisit(), Number(count) || 0, String(imageName), String(address));
+}
+
+export function goveduData_callback(): void {
+  const id = answerVisit();
+  if (!isLive(id)) return;
+  const name = textField('goveduname');
+  if (name !== '' && textField('test_time') !== '' && isFreshRecord(textField('test_time'), Date.now())) {
+    openFor(id, 'openurl_href', name);
+  }
+}
+
+function recordWatch(id: VisitId, checks: number, word: string): void {
+  if (textField('test_time') !== '') return;
+  const made = checks + 1;
+  if (made < RECORD_CHECKS) {
+    laterFor(id, RECORD_CHECK_MS, recordWatch, made, word);
+    return;
+  }
+  callPage('call_NetPing_gov_href', word);
+  callPage('call_NetPing_edu_href', word);
+  laterFor(id, COM_AFTER_MS, (visit: VisitId, w: string) => openFor(visit, 'call_comname_href', w), word);
+}
+
+/** The waiting form: probes only when no record has come by the sixth check. Nothing calls it. */
+export function govedu_counttime(count: number, word: string): void {
+  recordWatch(activeVisit(), Number(count) || 0, String(word));
+}
+
+/** The desk variant's operations for one desk page; `recorderPath` is that page's recorder. */
+export function goveduDeskOperations(recorderPath: string) {
+  return {
+    call_NetPing_gov_href,
+    call_NetPing_edu_href,
+    testUrl_byfaviconicoImage,
+    counttime_testimage,
+    goveduData_callback,
+    govedu_counttime,
+    record_name: (address: string) => showRecorder(setting('SearchSiteBase') + recorderPath, address),
+  };
+}

@@ -1,0 +1,93 @@
+// Pure rules of the government and education confirmation: addresses, record age, probe
+// statuses. No page access here, so every rule can be checked on its own.
+import { cutstr, encodeAddress } from './normalize.ts';
+
+export const GOV = '.gov.cn';
+export const EDU = '.edu.cn';
+export const DAY_MS = 86_400_000;
+/** A record tested this many whole days ago or earlier no longer counts. */
+export const STALE_DAYS = 180;
+export const PROBE_TIMEOUT_MS = 2000;
+export const DESK_PROBE_TIMEOUT_MS = 1600;
+/** Characters of the word that become path steps of its record address. */
+const RECORD_PATH_STEPS = 3;
+
+/** "/js_record_govedu/x/y/z/xyzw": the first three code units as steps, then the whole word, unencoded. */
+export function recordPath(word: string): string {
+  let path = '/js_record_govedu';
+  const steps = Math.min(word.length, RECORD_PATH_STEPS);
+  for (let i = 0; i < steps; i++) path += '/' + word.charAt(i);
+  return path + '/' + word;
+}
+
+export function recordAddresses(base: string, word: string, stamp: number): { gov: string; edu: string } {
+  const path = base + recordPath(word);
+  return { gov: path + '_govcn.js?now_time=' + stamp, edu: path + '_educn.js?now_time=' + stamp };
+}
+
+/** A service date ("2026-07-03", optionally with a time of day) read as local time; NaN when unreadable. */
+export function readServiceDate(text: string): number {
+  return new Date(String(text).split('-').join('/')).getTime();
+}
+
+/** Whole days from the record's test time to now, truncated toward zero; NaN for no or an unreadable date. */
+export function recordAgeDays(testTime: unknown, now: number): number {
+  if (testTime === undefined || testTime === null || String(testTime) === '') return NaN;
+  return Math.trunc((now - readServiceDate(String(testTime))) / DAY_MS);
+}
+
+/** Fresh means fewer than 180 whole days old; a date in the future is fresh too. */
+export function isFreshRecord(testTime: unknown, now: number): boolean {
+  return recordAgeDays(testTime, now) < STALE_DAYS;
+}
+
+export function hasScheme(address: string): boolean {
+  return address.indexOf('http://') === 0 || address.indexOf('https://') === 0;
+}
+
+/** The address to open for a good record: as recorded when it carries a scheme, else over http. */
+export function recordedAddress(name: string): string {
+  return hasScheme(name) ? name : 'http://' + name;
+}
+
+export function probeAddress(address: string): string {
+  return hasScheme(address) ? address : 'http://' + address;
+}
+
+/** The same site over https: the first "http://" turned into "https://". */
+export function secureTwin(probe: string): string {
+  return probe.replace('http://', 'https://');
+}
+
+export function isGov(address: string): boolean {
+  return address.toLowerCase().indexOf(GOV) >= 0;
+}
+
+export function isEdu(address: string): boolean {
+  return address.toLowerCase().indexOf(EDU) >= 0;
+}
+
+/** The ".com" address that both failing probes fall back to; "" for a site of neither kind. */
+export function fallbackAddress(probe: string): string {
+  let fallback = '';
+  if (isGov(probe)) fallback = 'http://www.' + cutstr(probe, 'http://www.', GOV) + '.com';
+  // Tested second, so the education form wins where both occur.
+  if (isEdu(probe)) fallback = 'http://www.' + cutstr(probe, 'http://www.', EDU) + '.com';
+  return fallback;
+}
+
+export type StatusVerdict = 'failure' | 'ignore' | 'success';
+
+/**
+ * What a completed script request says about a site. On the legacy engine a fetched page always
+ * completes with a parse error, so its 200/301/302 say nothing.
+ */
+export function requestVerdict(status: number, legacy: boolean): StatusVerdict {
+  if (status === 404) return 'failure';
+  if (status === 200 || status === 301 || status === 302) return legacy ? 'ignore' : 'success';
+  return 'failure';
+}
+
+export function recorderAddress(recorderPage: string, address: string, stamp: number): string {
+  return recorderPage + '?goveduname=' + encodeAddress(address) + '&refreshtime=' + stamp;
+}
