@@ -38,6 +38,12 @@ export interface OpenOptions {
   prepare?: (context: BrowserContext) => Promise<void>;
   /** Lets the page follow navigations to the site itself instead of recording them. */
   followSite?: boolean;
+  /**
+   * Changes what the site serves: called with the path below the site (e.g.
+   * 'desk_app/index_webview_template.html') and the built file's content (undefined when there is
+   * none); a result replaces or adds the file, undefined leaves it as built.
+   */
+  siteFiles?: (path: string, built: Buffer | undefined) => string | Buffer | undefined;
 }
 
 export interface RecordedRequest {
@@ -188,11 +194,13 @@ export async function openPage(path: string, options: OpenOptions = {}): Promise
     const isTopDocument = request.isNavigationRequest() && request.frame() === page.mainFrame();
     if (url.origin === SITE && (!isTopDocument || request.url() === pageUrl || options.followSite)) {
       const file = siteFile(url);
-      if (!file) return route.fulfill({ status: 404, body: 'not found', contentType: 'text/plain' });
+      const built = file ? readFileSync(file) : undefined;
+      const served = options.siteFiles?.(decodeURIComponent(url.pathname).replace(/^\//, ''), built) ?? built;
+      if (served === undefined) return route.fulfill({ status: 404, body: 'not found', contentType: 'text/plain' });
       return route.fulfill({
         status: 200,
-        body: readFileSync(file),
-        headers: { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' },
+        body: served,
+        headers: { 'content-type': TYPES[extname(file ?? url.pathname)] ?? 'application/octet-stream' },
       });
     }
     // A page that leaves is recorded by its navigation; 204 keeps it where it is.
