@@ -1,0 +1,99 @@
+// Compact text form of the city and county tables, so the tables travel small to a phone and
+// unpack in well under a frame.
+//
+//   provinces   separated by "|"; each starts with its name and two-digit number
+//   groups      each introduced by "," + city name + ":" (a city of the city table) or "!" (a county
+//               group that the city table lacks)
+//   counties    separated by " "; each is a name and a short code:
+//                 no name       the county is named like its city
+//                 no digits     the code is the previous code + 1
+//                 two digits    replace the last two digits of the previous code
+//                 four digits   "101" + province number + these four
+// The previous code runs on across the groups of one province.
+
+export type CityRow = [province: string, city: string];
+export type CountyRow = [province: string, city: string, county: string, code: string];
+
+export interface CityTables {
+  city: CityRow[];
+  county: CountyRow[];
+}
+
+const STATION_PREFIX = '101';
+const RESERVED = /[|,:! 0-9]/;
+
+function nextCode(code: string): string {
+  return String(Number(code) + 1);
+}
+
+export function encodeCityTables(tables: CityTables): string {
+  const inCityTable = new Set(tables.city.map(([p, c]) => p + '\u0000' + c));
+  const out: string[] = [];
+  let province = '';
+  let city = '';
+  let provinceNumber = '';
+  let previous = '';
+  let tokens: string[] = [];
+  const flush = (): void => {
+    if (tokens.length) out.push(tokens.join(' '));
+    tokens = [];
+  };
+  for (const [p, c, name, code] of tables.county) {
+    if (!/^101\d{6}$/.test(code)) throw new Error(`${p}/${c}/${name}: station code ${code} is not nine digits`);
+    for (const text of [p, c, name]) if (RESERVED.test(text) || text === '') throw new Error(`name "${text}" cannot be encoded`);
+    if (p !== province) {
+      flush();
+      province = p;
+      city = '';
+      previous = '';
+      provinceNumber = code.slice(3, 5);
+      out.push((out.length ? '|' : '') + p + provinceNumber);
+    }
+    if (code.slice(3, 5) !== provinceNumber) {
+      throw new Error(`${p}/${c}/${name}: ${code} carries another province's number`);
+    }
+    if (c !== city) {
+      flush();
+      city = c;
+      out.push(',' + c + (inCityTable.has(p + '\u0000' + c) ? ':' : '!'));
+    }
+    let digits: string;
+    if (previous && code === nextCode(previous)) digits = '';
+    else if (previous && code.slice(0, 7) === previous.slice(0, 7)) digits = code.slice(7);
+    else digits = code.slice(5);
+    tokens.push((name === c ? '' : name) + digits);
+    previous = code;
+  }
+  flush();
+  return out.join('');
+}
+
+export function decodeCityTables(text: string): CityTables {
+  const city: CityRow[] = [];
+  const county: CountyRow[] = [];
+  for (const provinceText of text.split('|')) {
+    const groups = provinceText.split(',');
+    const head = groups[0]!;
+    const province = head.slice(0, -2);
+    const provinceCode = STATION_PREFIX + head.slice(-2);
+    let previous = '';
+    for (let g = 1; g < groups.length; g++) {
+      const group = groups[g]!;
+      let mark = group.indexOf(':');
+      const listed = mark >= 0;
+      if (!listed) mark = group.indexOf('!');
+      const cityName = group.slice(0, mark);
+      if (listed) city.push([province, cityName]);
+      for (const token of group.slice(mark + 1).split(' ')) {
+        let cut = token.length;
+        while (cut > 0 && token.charCodeAt(cut - 1) >= 48 && token.charCodeAt(cut - 1) <= 57) cut--;
+        const digits = token.slice(cut);
+        const code =
+          digits.length === 4 ? provinceCode + digits : digits.length === 2 ? previous.slice(0, 7) + digits : nextCode(previous);
+        county.push([province, cityName, cut ? token.slice(0, cut) : cityName, code]);
+        previous = code;
+      }
+    }
+  }
+  return { city, county };
+}
