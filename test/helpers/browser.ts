@@ -44,6 +44,8 @@ export interface OpenOptions {
    * none); a result replaces or adds the file, undefined leaves it as built.
    */
   siteFiles?: (path: string, built: Buffer | undefined) => string | Buffer | undefined;
+  /** When openPage returns (default 'load'); held answers of scripts the page adds delay 'load'. */
+  waitUntil?: 'load' | 'domcontentloaded';
 }
 
 export interface RecordedRequest {
@@ -243,7 +245,7 @@ export async function openPage(path: string, options: OpenOptions = {}): Promise
     await page.clock.install({ time: options.clock });
     if (options.pauseClock) await page.clock.pauseAt(options.clock);
   }
-  await page.goto(pageUrl, { waitUntil: 'load' });
+  await page.goto(pageUrl, { waitUntil: options.waitUntil ?? 'load' });
 
   const settle = async (): Promise<void> => {
     // Two round trips let bindings fired by the page reach this process.
