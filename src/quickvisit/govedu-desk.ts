@@ -5,11 +5,12 @@
 //   import { goveduDeskOperations, DESK_RECORDER } from '../../../quickvisit/govedu-desk.ts';
 //   expose(goveduDeskOperations(DESK_RECORDER.index));   // index_nonet: DESK_RECORDER.index_nonet
 import { setting } from '../platform/endpoints.ts';
-import { callPage, pageValue } from '../platform/page.ts';
+import { callPage } from '../platform/page.ts';
 import { imageLoaded } from '../platform/probe.ts';
 import { crossSiteRequest } from '../platform/request.ts';
 import { showRecorder } from './govedu-recorder.ts';
 import { DESK_PROBE_TIMEOUT_MS, isEdu, isFreshRecord, isGov, requestVerdict, secureTwin } from './govedu-rules.ts';
+import { sessionText } from './session.ts';
 import { activeVisit, answerVisit, isLive, laterFor, openFor, type VisitId } from './govedu-visit.ts';
 
 /** Each desk page reports visits to a recorder page of its own under `SearchSiteBase`. */
@@ -23,11 +24,6 @@ const IMAGE_CHECK_MS = 200;
 const RECORD_CHECKS = 6;
 const RECORD_CHECK_MS = 100;
 const COM_AFTER_MS = 2000;
-
-function textField(name: string): string {
-  const value = pageValue(name);
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function siteAddress(word: string, kind: string): string {
   return word.indexOf('http://') === 0 ? word : 'http://www.' + word + kind;
@@ -109,14 +105,14 @@ export function counttime_testimage(count: number, imageName: string, address: s
 export function goveduData_callback(): void {
   const id = answerVisit();
   if (!isLive(id)) return;
-  const name = textField('goveduname');
-  if (name !== '' && textField('test_time') !== '' && isFreshRecord(textField('test_time'), Date.now())) {
+  const name = sessionText('goveduname');
+  if (name !== '' && sessionText('test_time') !== '' && isFreshRecord(sessionText('test_time'), Date.now())) {
     openFor(id, 'openurl_href', name);
   }
 }
 
 function recordWatch(id: VisitId, checks: number, word: string): void {
-  if (textField('test_time') !== '') return;
+  if (sessionText('test_time') !== '') return;
   const made = checks + 1;
   if (made < RECORD_CHECKS) {
     laterFor(id, RECORD_CHECK_MS, recordWatch, made, word);

@@ -2,7 +2,7 @@
 // ".gov.cn" or ".edu.cn" site. The service's records and direct probes of both sites run at once;
 // a good fresh record or a probe success opens its site, two failed probes open the ".com" address.
 import { setting } from '../platform/endpoints.ts';
-import { callPage, pageValue, setPageValue } from '../platform/page.ts';
+import { callPage } from '../platform/page.ts';
 import { offersActiveX, probeImage, probeStylesheet } from '../platform/probe.ts';
 import { crossSiteRequest } from '../platform/request.ts';
 import {
@@ -20,18 +20,8 @@ import {
   secureTwin,
 } from './govedu-rules.ts';
 import { showRecorder } from './govedu-recorder.ts';
-import {
-  activeVisit,
-  answerVisit,
-  isCurrent,
-  isLive,
-  keepRecordFields,
-  laterFor,
-  loadAnswerFor,
-  openFor,
-  restoreRecordFields,
-  type VisitId,
-} from './govedu-visit.ts';
+import { activeVisit, answerVisit, isLive, laterFor, loadAnswerFor, openFor, type VisitId } from './govedu-visit.ts';
+import { sessionText, sessionValue, setSessionValue } from './session.ts';
 
 // flag_noping: 0 trusts both sites; a fresh record without a good address distrusts its own kind.
 const DISTRUST_GOV = 1;
@@ -43,13 +33,9 @@ const RECORD_CHECK_MS = 100;
 const OPEN_PROBED = 'openurl_record_govedu_href';
 const OPEN_PLAIN = 'openurl_govedu_href';
 
+// The service may send numbers as texts of digits.
 function numberField(name: string): number {
-  return Number(pageValue(name));
-}
-
-function textField(name: string): string {
-  const value = pageValue(name);
-  return value === undefined || value === null ? '' : String(value);
+  return Number(sessionValue(name));
 }
 
 function candidates(word: string): [string, string] {
@@ -66,10 +52,10 @@ function countFailure(id: VisitId, fallback: string): void {
   if (!isLive(id)) return;
   const failures = numberField('num_check') + 1;
   if (failures < FAILURES_FOR_FALLBACK) {
-    setPageValue('num_check', failures);
+    setSessionValue('num_check', failures);
     return;
   }
-  setPageValue('num_check', 0);
+  setSessionValue('num_check', 0);
   // A site of neither kind has no ".com" form to fall back to; opening "" would reload the page.
   if (fallback !== '') openFor(id, OPEN_PLAIN, fallback);
 }
@@ -173,24 +159,19 @@ export function download_icoimg_fail(_address?: string): void {}
 export function download_link_fail(_address?: string): void {}
 
 export function goveduData_callback(): void {
+  // An answer of an ended attempt: its writes to the record were refused, and it opens nothing.
   const id = answerVisit();
-  if (!isCurrent(id)) {
-    // An answer of an earlier visit: it must leave the current visit's record as it was.
-    restoreRecordFields();
-    return;
-  }
   if (!isLive(id)) return;
-  keepRecordFields();
-  const testTime = textField('test_time');
+  const testTime = sessionText('test_time');
   if (testTime === '' || !isFreshRecord(testTime, Date.now())) return;
-  const name = textField('goveduname');
+  const name = sessionText('goveduname');
   if (name !== '' && numberField('isgoodurl') === 1) {
     openFor(id, OPEN_PLAIN, recordedAddress(name));
     return;
   }
   const kind = numberField('type_url');
-  if (kind === 1) setPageValue('flag_noping', DISTRUST_GOV);
-  else if (kind === 2) setPageValue('flag_noping', DISTRUST_EDU);
+  if (kind === 1) setSessionValue('flag_noping', DISTRUST_GOV);
+  else if (kind === 2) setSessionValue('flag_noping', DISTRUST_EDU);
 }
 
 export function record_govedu(address: string): void {
@@ -198,7 +179,7 @@ export function record_govedu(address: string): void {
 }
 
 function recordWatch(id: VisitId, checks: number, word: string): void {
-  if (textField('test_time') !== '') return;
+  if (sessionText('test_time') !== '') return;
   const made = checks + 1;
   if (made < RECORD_CHECKS) {
     laterFor(id, RECORD_CHECK_MS, recordWatch, made, word);
