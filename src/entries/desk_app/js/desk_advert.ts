@@ -1,0 +1,30 @@
+// @family desk
+// Last script of the desk: puts the advert frame into the advert box.
+import { setting } from '../../../platform/endpoints.ts';
+
+const AD_HEIGHT = '68px';
+
+const box = document.getElementById('D_guanggao');
+if (box) {
+  const holder = document.createElement('div');
+  holder.style.marginLeft = '5px';
+  holder.style.overflow = 'hidden';
+  const frame = document.createElement('iframe');
+  frame.src = setting('PortalContentBase') + '/desk_app/ad_top.htm';
+  frame.width = '100%';
+  frame.height = '68';
+  frame.setAttribute('frameborder', '0');
+  frame.setAttribute('marginwidth', '0');
+  frame.setAttribute('marginheight', '0');
+  frame.setAttribute('scrolling', 'no');
+  frame.setAttribute('allowtransparency', 'true');
+  frame.style.width = '100%';
+  frame.style.height = AD_HEIGHT;
+  frame.style.border = '0';
+  frame.style.margin = '0';
+  frame.style.display = 'block';
+  frame.style.backgroundColor = 'transparent';
+  holder.appendChild(frame);
+  while (box.firstChild) box.removeChild(box.firstChild);
+  box.appendChild(holder);
+}
