@@ -4,8 +4,10 @@ import { setting } from '../platform/endpoints.ts';
 import { callPage, pageValue } from '../platform/page.ts';
 import { navigate } from '../platform/navigate.ts';
 import { DAY } from './dates.ts';
+import { encodeCookieValue, gmtDate } from './cookies.ts';
 import { AUTOMATIC_MARKER } from './resolution.ts';
 import { CITY_KEY, CITY_NAME_KEY, localStore } from './stored-city.ts';
+import { citiesOf, countiesOf } from './tables.ts';
 
 export const WEATHER_PAGE_PATH = '/tianqicode/code/list_weather/weather_app.htm?cityid=';
 export const CITY_PLACEHOLDER = '选择城市';
@@ -13,23 +15,6 @@ export const COUNTY_PLACEHOLDER = '选择区县';
 export const PIN_ALERT = '请选择您要定制的城市';
 export const VIEW_ALERT = '请选择您要查看的城市';
 export const LONG_EXPIRY_MS = 3650 * DAY;
-
-// The cookie value encoding shared with the cookie helpers: escape() writes exactly %XX below 256
-// and %uXXXX above, keeping letters, digits and @*_+-./.
-export function encodeCookieValue(value: string): string {
-  return escape(value);
-}
-
-export function gmtDate(moment: number): string {
-  return new Date(moment).toUTCString();
-}
-
-type Row = ArrayLike<unknown>;
-
-function rows(name: string): Row[] {
-  const table = pageValue(name);
-  return Array.isArray(table) ? (table as Row[]) : [];
-}
 
 function chooserList(name: 's2' | 's3'): HTMLSelectElement | null {
   const form = document.forms.namedItem('form2_weather');
@@ -50,18 +35,14 @@ export function changeselect2(province?: unknown): void {
   resetList(cities, CITY_PLACEHOLDER);
   resetList(chooserList('s3'), COUNTY_PLACEHOLDER);
   if (!cities) return;
-  for (const row of rows('city')) {
-    if (row[0] === province) cities.options.add(new Option(String(row[1]), String(row[1])));
-  }
+  for (const name of citiesOf(province)) cities.options.add(new Option(name, name));
 }
 
 export function changeselect3(province?: unknown, cityName?: unknown): void {
   const counties = chooserList('s3');
   resetList(counties, COUNTY_PLACEHOLDER);
   if (!counties) return;
-  for (const row of rows('county')) {
-    if (row[0] === province && row[1] === cityName) counties.options.add(new Option(String(row[2]), String(row[3])));
-  }
+  for (const county of countiesOf(province, cityName)) counties.options.add(new Option(county.name, county.code));
 }
 
 /** The county chosen in `s3`, or undefined for the placeholder or an empty list. */

@@ -2,7 +2,7 @@
 // their precedence (with local storage and with cookies), the payload addresses, the legacy slots.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, type PageRun } from '../helpers/browser.ts';
+import { closeBrowser, SITE, type PageRun } from '../helpers/browser.ts';
 import { ENDPOINTS } from '../helpers/paths.ts';
 import { openHostPage, payloadRequests, type HostOptions } from '../helpers/weather-host.ts';
 
@@ -21,8 +21,14 @@ const PINNED_HAIDIAN = storedItems({ dazere86_city: '101010200', dazere86_cityna
 const AUTOMATIC = storedItems({ dazere86_city: '', dazere86_cityname: '自动判断城市' });
 
 async function resolved(run: PageRun): Promise<[unknown, unknown]> {
-  return run.page.evaluate(() => [window.cncityid, window.cncityname] as [unknown, unknown]);
+  return run.page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    return [w.cncityid, w.cncityname] as [unknown, unknown];
+  });
 }
+
+const cookies = (entries: Record<string, string>): HostOptions['prepare'] => (context) =>
+  context.addCookies(Object.entries(entries).map(([name, value]) => ({ name, value, url: SITE })));
 
 async function withPage(options: HostOptions, check: (run: PageRun) => Promise<void>): Promise<void> {
   const run = await openHostPage({ clock: NOW, pauseClock: true, ...options });
@@ -58,6 +64,35 @@ describe('city resolution at page load, with local storage', () => {
       }),
     );
   }
+});
+
+describe('city resolution without local storage: cookies', () => {
+  const cases: Array<[string, HostOptions, string, string]> = [
+    ['pinned county, name encoded', { prepare: cookies({ dazere86_city: '101010200', dazere86_cityname: '%u6D77%u6DC0' }) }, '101010200', '海淀'],
+    ['code cookie without a name cookie: that code, empty name', { prepare: cookies({ dazere86_city: '101010200' }) }, '101010200', ''],
+    ['automatic marker without a code cookie: the location answer', { prepare: cookies({ dazere86_cityname: escape('自动判断城市') }) }, '101280601', '深圳'],
+    ['host pair still wins', { top: hostPair('广东', '广州'), prepare: cookies({ dazere86_city: '101010200', dazere86_cityname: '%u6D77%u6DC0' }) }, '101280101', '广州'],
+    ['nothing stored: the location answer', {}, '101280601', '深圳'],
+  ];
+  for (const [what, options, code, name] of cases) {
+    test(what, () =>
+      withPage({ ...options, initScript: NO_LOCAL_STORAGE }, async (run) => {
+        assert.deepEqual(await resolved(run), [code, name]);
+        assert.equal(payloadRequests(run, 1).length, 1);
+      }),
+    );
+  }
+
+  test('a code cookie without a name and a site default city: the stored code', () =>
+    withPage({ initScript: NO_LOCAL_STORAGE, prepare: cookies({ dazere86_city: '101010200' }) }, async (run) => {
+      await run.page.evaluate(() => {
+        const w = window as unknown as Record<string, unknown> & { call_info(): void };
+        w.netcityid = '101020100';
+        w.netcityname = '上海';
+        w.call_info();
+      });
+      assert.deepEqual(await resolved(run), ['101010200', '']);
+    }));
 });
 
 describe('later fetches', () => {
