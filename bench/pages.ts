@@ -1,0 +1,83 @@
+// The pages the bench measures, their budgets, and how their own files are found in a built tree.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, posix } from 'node:path';
+
+export const KB = 1024;
+
+export interface BenchPage {
+  name: string;
+  path: string;
+  /** Gzip budget for the page with all of its own files, in bytes. */
+  budget?: number;
+  /** Query of the address the page is loaded with in the browser sections. */
+  query?: string;
+}
+
+export const PAGES: BenchPage[] = [
+  { name: 'desk index', path: 'desk_app/index.html', budget: 12 * KB },
+  { name: 'desk index_nonet', path: 'desk_app/index_nonet.html' },
+  { name: 'desk index_webview', path: 'desk_app/index_webview.html' },
+  { name: 'template', path: 'desk_app/index_webview_template.html', budget: 40 * KB },
+  { name: 'template firsttime', path: 'desk_app/index_webview_template_firsttime.html', budget: 40 * KB },
+  // Loaded with a Chinese word: the page works while it loads and navigates only after its watch.
+  { name: 'standalone', path: 'yibuvisit_app/index.html', query: '?q=%E4%B8%AD%E6%96%87' },
+  { name: 'notice page_wrong', path: 'app_file/page_wrong.html' },
+  { name: 'notice pingbi', path: 'app_file/pingbi.html' },
+];
+
+/** Budgets of single files, gzip bytes. */
+export const FILE_BUDGETS: Record<string, number> = {
+  'desk_app/citys_utf-8.js': 15 * KB,
+};
+
+export interface OwnFile {
+  path: string;
+  kind: 'html' | 'script' | 'style';
+  /** False when the page names it but the tree does not hold it (yet). */
+  present: boolean;
+}
+
+const SCRIPT_SRC = /<script\b[^>]*?\bsrc\s*=\s*["']?([^"'\s>]+)/gi;
+const LINK_TAG = /<link\b[^>]*>/gi;
+const HREF = /\bhref\s*=\s*["']?([^"'\s>]+)/i;
+const STYLESHEET = /\brel\s*=\s*["']?stylesheet/i;
+
+/** Site-relative path of a reference from a page, or undefined for remote and data addresses. */
+function ownPath(pagePath: string, ref: string): string | undefined {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(ref) || ref.startsWith('//')) return undefined;
+  const clean = ref.split(/[?#]/)[0]!;
+  if (clean === '') return undefined;
+  if (clean.startsWith('/')) return clean.slice(1);
+  return posix.normalize(posix.join(posix.dirname(pagePath), clean));
+}
+
+/** The page itself and the scripts and style sheets it names from its own site, in document order. */
+export function ownFiles(tree: string, pagePath: string): OwnFile[] {
+  const html = readFileSync(join(tree, pagePath), 'utf8');
+  const out: OwnFile[] = [{ path: pagePath, kind: 'html', present: true }];
+  const seen = new Set<string>([pagePath]);
+  const refs: Array<{ at: number; ref: string; kind: 'script' | 'style' }> = [];
+  for (const m of html.matchAll(SCRIPT_SRC)) refs.push({ at: m.index ?? 0, ref: m[1]!, kind: 'script' });
+  for (const m of html.matchAll(LINK_TAG)) {
+    const tag = m[0];
+    const href = HREF.exec(tag);
+    if (href && STYLESHEET.test(tag)) refs.push({ at: m.index ?? 0, ref: href[1]!, kind: 'style' });
+  }
+  refs.sort((a, b) => a.at - b.at);
+  for (const r of refs) {
+    const path = ownPath(pagePath, r.ref);
+    if (!path || seen.has(path)) continue;
+    seen.add(path);
+    out.push({ path, kind: r.kind, present: existsSync(join(tree, path)) });
+  }
+  return out;
+}
+
+export function pageExists(tree: string, pagePath: string): boolean {
+  return existsSync(join(tree, pagePath));
+}
+
+/** The folder of a page inside the tree, for files the bench writes next to it. */
+export function pageDir(tree: string, pagePath: string): string {
+  return dirname(join(tree, pagePath));
+}

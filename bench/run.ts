@@ -1,0 +1,157 @@
+// `npm run bench`: page weight with budgets, load time and script time against script-free
+// baselines, work per operation against well-kept alternatives, and quick-visit latency — all
+// in one run, side by side, so that the machine's noise falls on both sides of each ratio.
+//
+//   BENCH_RUNS=n     load samples per page and baseline (default 7)
+//   BENCH_README=1   also write the report into README.md under "Benchmarks"
+// Exits 1 when a size budget is missed, 2 when the tree cannot be built.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { cpus } from 'node:os';
+
+const ROOT = resolve(import.meta.dirname, '..');
+// The browser helper serves the tree named by TEST_SITE; set it before that module loads.
+const TREE_NAME = process.env.BENCH_SITE || '.test-site-bench';
+process.env.TEST_SITE = TREE_NAME;
+const TREE = resolve(ROOT, TREE_NAME);
+
+const { buildSite } = await import('../scripts/build.ts');
+const { PAGES, KB } = await import('./pages.ts');
+const { weighPage, budgetChecks } = await import('./weight.ts');
+const { benchTextOps } = await import('./text-ops.ts');
+const { sinkValue } = await import('./timing.ts');
+
+const runs = Math.max(3, Number(process.env.BENCH_RUNS) || 7);
+const lines: string[] = [];
+const say = (s = ''): void => {
+  lines.push(s);
+  console.log(s);
+};
+const kb = (n: number | undefined): string => (n === undefined ? '–' : (n / KB).toFixed(2));
+const ms = (n: number | undefined, digits = 1): string => (n === undefined || Number.isNaN(n) ? '–' : n.toFixed(digits));
+const ratio = (a: number | undefined, b: number | undefined): string =>
+  a === undefined || b === undefined || Number.isNaN(a) || Number.isNaN(b) || b === 0 ? '–' : `${(a / b).toFixed(2)}×`;
+
+let buildNote = '';
+try {
+  await buildSite({ outDir: TREE, endpointsFile: join(ROOT, 'test/endpoints.json') });
+} catch (err) {
+  buildNote = `build failed (${String(err instanceof Error ? err.message : err).split('\n')[0]})`;
+  if (!existsSync(TREE)) {
+    console.error(`bench: ${buildNote}, and no earlier tree in ${TREE_NAME}`);
+    process.exit(2);
+  }
+  buildNote += `; measured the earlier tree in ${TREE_NAME}`;
+}
+
+const started = new Date();
+const commit = (() => {
+  try {
+    const head = readFileSync(join(ROOT, '.git/HEAD'), 'utf8').trim();
+    const ref = head.startsWith('ref: ') ? readFileSync(join(ROOT, '.git', head.slice(5)), 'utf8').trim() : head;
+    return ref.slice(0, 7);
+  } catch {
+    return 'unknown';
+  }
+})();
+
+say(`Run of ${started.toISOString().replace(/\.\d+Z$/, 'Z')} on commit ${commit} (plus uncommitted work, if any), Node ${process.version}, ${cpus().length} CPUs, headless Chromium; tree built with test/endpoints.json.${buildNote ? ' Note: ' + buildNote + '.' : ''}`);
+say('');
+
+// ---- Page weight ----------------------------------------------------------------------------
+say('### Page weight (own files: HTML, scripts, style sheets; KB = 1024 bytes; gzip -9, brotli q11)');
+say('');
+say('| Page | File | Raw KB | Gzip KB | Brotli KB |');
+say('|---|---|---:|---:|---:|');
+const weights = PAGES.map((p) => weighPage(TREE, p));
+for (const w of weights) {
+  if (w.missing) {
+    say(`| ${w.page.name} | missing | | | |`);
+    continue;
+  }
+  for (const f of w.files) {
+    if (!f.present) say(`| ${w.page.name} | ${f.path} (${f.kind}) missing | | | |`);
+    else say(`| ${w.page.name} | ${f.path} | ${kb(f.raw)} | ${kb(f.gzip)} | ${kb(f.brotli)} |`);
+  }
+  say(`| **${w.page.name}** | **total** | **${kb(w.total!.raw)}** | **${kb(w.total!.gzip)}** | **${kb(w.total!.brotli)}** |`);
+}
+say('');
+const checks = budgetChecks(TREE, weights);
+say('| Budget (gzip) | Measured KB | Budget KB | Result |');
+say('|---|---:|---:|---|');
+let budgetMissed = false;
+for (const c of checks) {
+  const result = c.met === undefined ? 'not measured' : c.met ? 'met' : `MISSED by ${kb(c.gzip! - c.budget)} KB`;
+  if (c.met === false) budgetMissed = true;
+  say(`| ${c.what} | ${kb(c.gzip)} | ${kb(c.budget)} | ${result}${c.note ? ` (${c.note})` : ''} |`);
+}
+say('');
+
+// ---- Text operations ------------------------------------------------------------------------
+say('### Work per text operation (Node, same V8 as the pages; ns per call over a mixed set of typed words)');
+say('');
+say('| Operation | ns/op | Alternative | ns/op | Ratio |');
+say('|---|---:|---|---:|---:|');
+for (const r of benchTextOps()) say(`| ${r.op} | ${ms(r.ns)} | ${r.alternative} | ${ms(r.altNs)} | ${ratio(r.ns, r.altNs)} |`);
+say('');
+
+// ---- Browser sections -----------------------------------------------------------------------
+const { benchLoad, benchInPage, benchLatency } = await import('./browser-bench.ts');
+const { closeBrowser } = await import('../test/helpers/browser.ts');
+try {
+  say(`### Load (headless Chromium, remote services answering at once; median of ${runs} loads each, alternating with the baseline)`);
+  say('');
+  say('Baseline: the same markup with every script removed (template pages as the host completes them), served the same way.');
+  say('Load = navigation start → end of the load event; script = CDP Performance metric ScriptDuration.');
+  say('');
+  say('| Page | Load ms | Baseline ms | Ratio | Script ms | Baseline script ms | Script ratio |');
+  say('|---|---:|---:|---:|---:|---:|---:|');
+  for (const r of await benchLoad(TREE, runs)) {
+    if (r.missing) say(`| ${r.name} | missing | | | | | |`);
+    else if (r.failed) say(`| ${r.name} | failed: ${r.failed} | | | | | |`);
+    else
+      say(
+        `| ${r.name}${r.pageErrors ? ` (${r.pageErrors} page errors)` : ''} | ${ms(r.loadMs)} | ${ms(r.baseLoadMs)} | ${ratio(r.loadMs, r.baseLoadMs)} | ${ms(r.scriptMs, 2)} | ${ms(r.baseScriptMs, 2)} | ${(r.baseScriptMs ?? 0) < 0.05 ? 'baseline runs no script' : ratio(r.scriptMs, r.baseScriptMs)} |`,
+      );
+  }
+  say('');
+
+  say('### Work per page operation (in the template page as the host completes it; µs per call, performance.now() in the page)');
+  say('');
+  say('| Operation | µs/op | Alternative | µs/op | Ratio |');
+  say('|---|---:|---|---:|---:|');
+  const us = (v: number | undefined): string => ms(v === undefined ? undefined : v * 1000, 3);
+  for (const r of await benchInPage(TREE)) {
+    say(`| ${r.op} | ${us(r.ms)} | ${r.alternative} | ${us(r.altMs)} | ${ratio(r.ms, r.altMs)}${r.note ? ` (${r.note})` : ''} |`);
+  }
+  say('');
+
+  say('### Quick-visit latency (desk index: press of "快访域名" → navigation event; median of 15 presses)');
+  say('');
+  say('Baseline: the same markup without scripts, whose button sets `location.href` directly. Chromium coarsens performance.now() to 0.1 ms here, so the first two rows are at the resolution limit.');
+  say('');
+  say('| Visit | ms | Baseline ms | Ratio | Destination |');
+  say('|---|---:|---:|---:|---|');
+  for (const r of await benchLatency(TREE, 15)) {
+    say(`| ${r.what} | ${ms(r.ms, 2)} | ${ms(r.baseMs, 2)} | ${ratio(r.ms, r.baseMs)} | ${r.destination ?? r.note ?? ''} |`);
+  }
+  say('');
+} finally {
+  await closeBrowser();
+}
+
+say(budgetMissed ? 'Result: a size budget is MISSED (see above).' : 'Result: every size budget that could be measured is met.');
+if (sinkValue() === 0.5) say(''); // keeps the timing sink alive
+
+const report = lines.join('\n') + '\n';
+writeFileSync(join(ROOT, 'bench/latest.md'), report);
+if (process.env.BENCH_README) {
+  const readmePath = join(ROOT, 'README.md');
+  const readme = readFileSync(readmePath, 'utf8');
+  const head = readme.split(/\n## Benchmarks\n/)[0]!.replace(/\s*$/, '\n');
+  writeFileSync(
+    readmePath,
+    `${head}\n## Benchmarks\n\nFigures of the latest \`npm run bench\` (also in \`bench/latest.md\`; \`BENCH_README=1 npm run bench\` rewrites this section). Ratios compare with a baseline measured in the same run.\n\n${report}`,
+  );
+}
+process.exit(budgetMissed ? 1 : 0);

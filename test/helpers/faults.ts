@@ -1,0 +1,126 @@
+// Shared pieces of the fault suite and the bench: a seeded random source, the host's slot markup
+// for the template pages, answer scripts in the services' contracts, and an in-page recorder that
+// tells when a released answer has been handled.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { SITE } from './browser.ts';
+import { TEST_SITE_DIR } from './paths.ts';
+
+/** mulberry32: small, fast, and the same sequence for the same seed everywhere. */
+export function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface Rng {
+  next(): number;
+  int(min: number, max: number): number;
+  pick<T>(items: readonly T[]): T;
+  chance(p: number): boolean;
+}
+
+export function rng(seed: number): Rng {
+  const next = random(seed);
+  return {
+    next,
+    int: (min, max) => min + Math.floor(next() * (max - min + 1)),
+    pick: (items) => items[Math.floor(next() * items.length)]!,
+    chance: (p) => next() < p,
+  };
+}
+
+/** Schedules per flow: at least the default, more under FAULTS=n. */
+export function scheduleCount(defaultCount: number): number {
+  const n = Number(process.env.FAULTS);
+  return Number.isFinite(n) && n > defaultCount ? Math.floor(n) : defaultCount;
+}
+
+const SHANGHAI_OFFSET_MS = 8 * 3600_000;
+
+/** A service date text ("2026-06-15 10:00:00") for a moment, in the tests' time zone (UTC+8, no DST). */
+export function serviceDate(ms: number, withTime = true): string {
+  const d = new Date(ms + SHANGHAI_OFFSET_MS);
+  const p = (n: number) => String(n).padStart(2, '0');
+  const day = `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())}`;
+  return withTime ? `${day} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}` : day;
+}
+
+/** Assignments of page-level values by name, then one call; values travel as JSON literals. */
+export function answerScript(values: Record<string, unknown>, callback: string | null, opts: { throwAt?: 'before' | 'after' } = {}): string {
+  const lines = Object.entries(values).map(([k, v]) => `window[${JSON.stringify(k)}] = ${JSON.stringify(v)};`);
+  if (opts.throwAt === 'before') lines.push(`throw new Error(${JSON.stringify(INJECTED)});`);
+  if (callback) lines.push(`${callback}();`);
+  if (opts.throwAt === 'after') lines.push(`throw new Error(${JSON.stringify(INJECTED)});`);
+  return lines.join('\n');
+}
+
+/** The message of errors that the suite's own answers throw; every other page error is the page's. */
+export const INJECTED = 'injected answer failure';
+
+export function ownErrors(errors: readonly string[]): string[] {
+  return errors.filter((e) => !e.includes(INJECTED));
+}
+
+/** The host's slot markup for the template pages: the weather line and the chooser form. */
+export const HOST_TOP = '<script>window.__hostTop = 1;</script>';
+export const HOST_MORE = [
+  '<div id="weather_top">host weather</div>',
+  '<form name="form2_weather" action="#" onsubmit="return false">',
+  '<select name="s2"><option value="">选择城市</option></select>',
+  '<select name="s3" id="s3"><option value="">选择区县</option></select>',
+  '</form>',
+].join('\n');
+
+/** The template as the host completes it: each slot placeholder replaced by markup. */
+export function fillTemplate(html: string, top = HOST_TOP, more = HOST_MORE): string {
+  return html.split('{js_top}').join(top).split('{js_moretable}').join(more);
+}
+
+/** Serves the filled template at its own address (a later route wins over the helper's). */
+export async function serveFilledTemplate(context: BrowserContext, path: string, top = HOST_TOP, more = HOST_MORE): Promise<void> {
+  const html = fillTemplate(readFileSync(join(TEST_SITE_DIR, path), 'utf8'), top, more);
+  await context.route(`${SITE}/${path}`, (route) => route.fulfill({ status: 200, body: html, contentType: 'text/html; charset=utf-8' }));
+}
+
+/**
+ * Records in the page, with the page's own clock: navigations (Navigation API), and the end of
+ * every script, link and image load and every request, so that a driver knows when a released
+ * answer has been handled by the page.
+ */
+export const FAULT_RECORDER = `(() => {
+  const w = window;
+  w.__navs = [];
+  w.__settled = [];
+  if (w.navigation) {
+    w.navigation.addEventListener('navigate', (e) => {
+      if (e.destination && !e.hashChange) w.__navs.push({ url: e.destination.url, at: Date.now() });
+    });
+  }
+  const done = (e) => {
+    const t = e.target;
+    if (!t || !t.tagName) return;
+    const tag = t.tagName;
+    if (tag === 'SCRIPT' || tag === 'IMG' || tag === 'LINK') w.__settled.push(tag + ' ' + (t.src || t.href || '') + ' ' + e.type);
+  };
+  document.addEventListener('load', done, true);
+  document.addEventListener('error', done, true);
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, url) {
+    this.__url = String(url);
+    return open.apply(this, arguments);
+  };
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function () {
+    const xhr = this;
+    // loadend comes after readystatechange 4, so the page has handled the completion by then.
+    xhr.addEventListener('loadend', () => w.__settled.push('XHR ' + xhr.__url + ' ' + xhr.status));
+    return send.apply(this, arguments);
+  };
+})();`;
