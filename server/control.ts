@@ -1,0 +1,57 @@
+// The control page: switches each stand-in between answering, answering late and staying silent,
+// and sets how fresh each weather source is, so every branch of the pages can be tried by hand.
+import { html, page } from './html.ts';
+import { WEATHER_PRESETS, type Scenario } from './scenario.ts';
+
+export interface Visit {
+  time: string;
+  goveduname: string;
+  refreshtime: string;
+  recorder: string;
+}
+
+function numberField(name: string, value: number, label: string) {
+  return html`<label>${label} <input name="${name}" value="${value}" size="7" inputmode="numeric"></label> `;
+}
+
+function modeField(name: string, value: string, modes: Array<[string, string]>) {
+  return html`<select name="${name}">${modes.map(([v, t]) => html`<option value="${v}"${v === value ? html` selected` : ''}>${t}</option>`)}</select> `;
+}
+
+export function controlPage(s: Scenario, visits: Visit[], recent: string[], message = ''): string {
+  const weather = (key: 'weather1' | 'weather2', title: string) => {
+    const w = s[key];
+    return html`<fieldset><legend>${title}</legend>
+${modeField(`${key}.mode`, w.mode, [['answer', '回答'], ['silent', '不回答（404）']])}
+${numberField(`${key}.ageMinutes`, w.ageMinutes, '发布于几分钟前')}
+${numberField(`${key}.dayGaps`, w.dayGaps, 'day_gaps')}
+${numberField(`${key}.delayMs`, w.delayMs, '延迟 ms')}<br>
+${Object.keys(WEATHER_PRESETS).map((p) => html`<button name="preset" value="${key}:${p}">${p}</button> `)}
+</fieldset>`;
+  };
+  const service = (key: 'lookup' | 'records', title: string, note: string) => html`<fieldset><legend>${title}</legend>
+${modeField(`${key}.mode`, s[key].mode, [['answer', '按数据回答'], ['missing', '全部缺失（404）']])}
+${numberField(`${key}.delayMs`, s[key].delayMs, '延迟 ms')} <span class="note">${note}</span></fieldset>`;
+  return page(
+    '控制台',
+    '本地替身设置',
+    html`${message ? html`<p><b>${message}</b></p>` : ''}
+<form method="post" action="/control/scenario">
+${service('lookup', '中文关键字查询', '查询等待约 500 ms：延迟 300 即“答得及时”，800 即“太慢，转搜索”。')}
+${service('records', '政务/教育记录', '记录新旧由 server/data/records.json 的 ageDays 决定（180 天及以上为旧）。')}
+<fieldset><legend>网络地址定位</legend>
+${modeField('location.mode', s.location.mode, [['table', '按客户地址表'], ['fixed', '固定省市'], ['missing', '没有脚本（404）']])}
+<label>省 <input name="location.province" value="${s.location.province}" size="6"></label>
+<label>市 <input name="location.city" value="${s.location.city}" size="6"></label>
+${numberField('location.delayMs', s.location.delayMs, '延迟 ms')}
+<span class="note">定位脚本在模板页头部，延迟会拖住整页。</span></fieldset>
+${weather('weather1', '天气数据源 1（wdata1）')}
+${weather('weather2', '天气数据源 2（wdata2）')}
+<p><button>保存</button></p></form>
+<form method="post" action="/control/reset"><button>恢复 server/data/scenario.json 的设置</button></form>
+<p class="note">新鲜的天气：day_gaps 为 0 且发布不到 4 小时（240 分钟）。“.gov.cn”“.edu.cn”的网站探测走真实地址：离线时探测失败，两次失败后打开 .com 地址；快访打开的外部网站离线时也打不开（浏览器会显示出错页，但地址栏里就是快访的结果）。</p>
+<h3>访问记录器收到的访问</h3>
+${visits.length ? html`<table><tr><th>时间</th><th>goveduname</th><th>refreshtime</th><th>记录器</th></tr>${visits.map((v) => html`<tr><td>${v.time}</td><td>${v.goveduname}</td><td>${v.refreshtime}</td><td>${v.recorder}</td></tr>`)}</table>` : html`<p>（还没有）</p>`}
+<h3>最近的请求</h3><pre style="font-size:12px;white-space:pre-wrap">${recent.slice().reverse().join('\n')}</pre>`,
+  );
+}

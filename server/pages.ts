@@ -1,0 +1,132 @@
+// The stand-ins' own pages: search results, help, the weather page, the advert, the recorder, the
+// page a direct address lands on, the portal's scripts, and the index of everything.
+import { jsLiteral } from './answers.ts';
+import type { LookupDirectory, RecordDirectory } from './data.ts';
+import { LOOKUP_CATEGORIES } from './data.ts';
+import type { Forecast, ForecastDay } from './forecast.ts';
+import { hostMarkup } from './host.ts';
+import { html, page, type Html } from './html.ts';
+import type { CityTables } from './tables.ts';
+
+export function searchPage(kind: 'so_app' | 'so_m', query: Record<string, string>): string {
+  const q = query.q ?? '';
+  const rows = Object.entries(query).map(([k, v]) => html`<tr><th>${k}</th><td><code>${v}</code></td></tr>`);
+  return page(
+    kind === 'so_app' ? `搜索：${q}` : `移动搜索：${q}`,
+    `Pelbrook 搜索 /${kind}/`,
+    html`<p>这里是搜索结果页的本地替身，没有真正的结果。收到的参数：</p>
+<table>${rows.length ? rows : html`<tr><td>（无参数）</td></tr>`}</table>
+<form action="/${kind}/" method="get"><p><input name="q" value="${q}" maxlength="68"> <button>再搜</button></p></form>`,
+  );
+}
+
+function sampleWords(lookup: LookupDirectory): Html {
+  const items = LOOKUP_CATEGORIES.flatMap((c) =>
+    Object.entries(lookup[c]).map(([word, e]) => {
+      const miss = e.judgevalue === -1 || e.judgevalue === '-1';
+      return html`<li><code>${word}</code>（${c}）：${miss ? '已知无此地址 → 搜索' : `打开 ${e.cnma || e.cnyuming}`}</li>`;
+    }),
+  );
+  return html`<ul>${items}</ul>`;
+}
+
+function sampleRecords(records: RecordDirectory): Html {
+  const items = (['govcn', 'educn'] as const).flatMap((kind) =>
+    Object.entries(records[kind]).map(([word, e]) => {
+      const age = e.ageDays !== undefined ? `${e.ageDays} 天前测试` : `测试于 ${e.test_time}`;
+      const verdict = String(e.isgoodurl) === '1' && e.goveduname ? `好地址 ${e.goveduname}` : '不可信';
+      return html`<li><code>${word}</code>（${kind === 'govcn' ? '.gov.cn' : '.edu.cn'}）：${age}，${verdict}</li>`;
+    }),
+  );
+  return html`<ul>${items}</ul>`;
+}
+
+export function helpPage(lookup: LookupDirectory, records: RecordDirectory): string {
+  return page(
+    '快访说明',
+    'Pelbrook 帮助页',
+    html`<p>在快访框里输入：</p><ul>
+<li>完整网址或域名（含“.”）：直接打开；</li>
+<li>数字：打开 www.数字.cn；</li>
+<li>英文词：桌面页打开 www.词.com；模板页先查政务/教育记录并探测 .gov.cn、.edu.cn 网站，再回落到 .com；</li>
+<li>中文词：向查询服务问“中国”“政务”“公益”三类地址，没有回答时转到搜索。</li></ul>
+<p>本地查询服务认识这些中文词：</p>${sampleWords(lookup)}
+<p>政务与教育记录：</p>${sampleRecords(records)}
+<p class="note">记录与词表在 server/data/*.json，改了即生效。</p>`,
+  );
+}
+
+export function weatherPage(forecast: Forecast | undefined, code: string, iconBase: string): string {
+  if (!forecast) {
+    return page('天气', '天气网站', html`<p>没有站点代码 <code>${code}</code> 的天气。</p>`);
+  }
+  const rows = forecast.days.map(
+    (d) =>
+      html`<tr><td>${d.date}</td><td>${d.weather}</td><td><img src="${iconBase}${d.img}.png" width="23" height="23" alt="${d.img}"><img src="${iconBase}${d.nightImg}.png" width="23" height="23" alt="${d.nightImg}"></td><td>${d.temp}</td></tr>`,
+  );
+  return page(
+    `${forecast.name}天气`,
+    '天气网站',
+    html`<p>站点 <code>${forecast.code}</code>，本地合成数据：</p>
+<table><tr><th>日期</th><th>天气</th><th>白天/夜间</th><th>温度</th></tr>${rows}</table>
+<p><a href="javascript:history.back()">返回</a></p>`,
+  );
+}
+
+export function advertPage(): string {
+  return `<!doctype html><html lang="zh-cn"><head><meta charset="utf-8"><title>广告</title></head>
+<body style="margin:0;height:68px;overflow:hidden;font:14px/68px sans-serif;background:linear-gradient(90deg,#ffe9b3,#ffd1dc);color:#704;text-align:center">本地广告位 · 门户广告页替身</body></html>
+`;
+}
+
+export function recorderPage(address: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>record</title></head><body>recorded ${address.replace(/[<>&"']/g, '')}</body></html>\n`;
+}
+
+export function arrivalPage(url: string, query: Record<string, string>): string {
+  return page(
+    '已到达',
+    '目的网站（本地）',
+    html`<p>快访打开了：</p><p><code>${url}</code></p>
+${query.src !== undefined ? html`<p>来源标记 src = <code>${query.src}</code></p>` : ''}
+<p><a href="javascript:history.back()">返回</a></p>`,
+  );
+}
+
+/** The portal's extra content: a block of links; on the first-time template also the host's weather line and chooser. */
+export function moreTableScript(tables: CityTables, links: Array<[string, string]>): string {
+  const cells = links.map(([text, href]) => `<td class="divfourzf"><a href="${href}">${text}</a></td>`).join('');
+  const block = `<div class="m_mingzhan" id="local_moretable"><table class="mzdh"><tr>${cells}</tr></table><div style="font-size:12px;color:#888">门户扩展内容（本地替身）</div></div>`;
+  return `(function(){
+var firsttime=/index_webview_template_firsttime/.test(location.pathname)&&!document.getElementById("weather_top");
+if(firsttime)document.write(${jsLiteral(hostMarkup(tables))});
+document.write(${jsLiteral(block)});
+})();
+`;
+}
+
+/** The desk's weather widget: writes one line at its place, for the city of the client's address. */
+export function widgetScript(name: string, today: ForecastDay, pageUrl: string, size: { width: number; height: number; font: number }): string {
+  const line =
+    `<div id="local_weather_widget" style="width:${size.width}px;height:${size.height}px;line-height:${size.height}px;font-size:${size.font}px;overflow:hidden;white-space:nowrap">` +
+    `<a href="${pageUrl}" style="color:inherit;text-decoration:none">${esc(name)} ${esc(today.weather)} ${esc(today.temp)}</a>` +
+    ` <span style="color:#999">本地天气</span></div>`;
+  return `document.write(${jsLiteral(line)});\n`;
+}
+
+function esc(t: string): string {
+  return t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+export interface IndexEntry {
+  title: string;
+  url: string;
+  note?: string;
+}
+
+export function indexPage(groups: Array<[string, IndexEntry[]]>): string {
+  const sections = groups.map(
+    ([title, entries]) => html`<h3>${title}</h3><ul>${entries.map((e) => html`<li><a href="${e.url}">${e.title}</a> <code>${e.url}</code>${e.note ? html` <span class="note">${e.note}</span>` : ''}</li>`)}</ul>`,
+  );
+  return page('Tavmer 本地站', '全部页面与替身', html`${sections}`);
+}

@@ -1,0 +1,126 @@
+// What the stand-ins do right now: answer, stay silent or answer late, and how fresh the weather
+// sources are. Starts from data/scenario.json; the control page changes it while the server runs.
+import { readFileSync } from 'node:fs';
+import { DataError } from './data.ts';
+
+export const MAX_DELAY_MS = 60_000;
+
+export interface ServiceSetting {
+  mode: 'answer' | 'missing';
+  delayMs: number;
+}
+export interface LocationSetting {
+  /** table: by client address; fixed: the province and city below; missing: no script. */
+  mode: 'table' | 'fixed' | 'missing';
+  delayMs: number;
+  province: string;
+  city: string;
+}
+export interface WeatherSetting {
+  mode: 'answer' | 'silent';
+  delayMs: number;
+  /** How long before the request the payload was published. */
+  ageMinutes: number;
+  dayGaps: number;
+}
+export interface Scenario {
+  lookup: ServiceSetting;
+  records: ServiceSetting;
+  location: LocationSetting;
+  weather1: WeatherSetting;
+  weather2: WeatherSetting;
+}
+
+export const SCENARIO_KEYS = ['lookup', 'records', 'location', 'weather1', 'weather2'] as const;
+
+/** Named settings of a weather source that the control page offers with one press. */
+export const WEATHER_PRESETS: Record<string, Partial<WeatherSetting>> = {
+  fresh: { mode: 'answer', ageMinutes: 30, dayGaps: 0, delayMs: 0 },
+  stale: { mode: 'answer', ageMinutes: 300, dayGaps: 1, delayMs: 0 },
+  slow: { mode: 'answer', ageMinutes: 30, dayGaps: 0, delayMs: 3000 },
+  silent: { mode: 'silent', delayMs: 0 },
+};
+
+const BUILT_IN: Scenario = {
+  lookup: { mode: 'answer', delayMs: 0 },
+  records: { mode: 'answer', delayMs: 0 },
+  location: { mode: 'table', delayMs: 0, province: '', city: '' },
+  weather1: { mode: 'answer', delayMs: 0, ageMinutes: 30, dayGaps: 0 },
+  weather2: { mode: 'answer', delayMs: 0, ageMinutes: 50, dayGaps: 0 },
+};
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function num(v: unknown, where: string, min: number, max: number): number {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < min || n > max) {
+    throw new DataError(`${where}: expected a whole number from ${min} to ${max}`);
+  }
+  return n;
+}
+
+function oneOf<T extends string>(v: unknown, where: string, allowed: readonly T[]): T {
+  if (typeof v !== 'string' || !(allowed as readonly string[]).includes(v)) throw new DataError(`${where}: expected one of ${allowed.join(', ')}`);
+  return v as T;
+}
+
+function text(v: unknown, where: string): string {
+  if (typeof v !== 'string' || v.length > 64) throw new DataError(`${where}: expected a short text`);
+  return v;
+}
+
+/** Applies a partial change (from JSON or a form: numbers may come as texts) to a scenario. */
+export function applyChange(base: Scenario, change: unknown, where = 'scenario'): Scenario {
+  if (!isObject(change)) throw new DataError(`${where}: expected an object`);
+  const next = structuredClone(base);
+  for (const [key, value] of Object.entries(change)) {
+    if (key.startsWith('_')) continue;
+    if (!(SCENARIO_KEYS as readonly string[]).includes(key)) throw new DataError(`${where}: unknown service "${key}"`);
+    if (!isObject(value)) throw new DataError(`${where}: "${key}" must be an object`);
+    const at = (f: string) => `${where}: ${key}.${f}`;
+    const target = next[key as keyof Scenario] as unknown as Record<string, unknown>;
+    for (const [field, v] of Object.entries(value)) {
+      if (!(field in target)) throw new DataError(`${at(field)}: unknown setting`);
+      if (field === 'delayMs') target[field] = num(v, at(field), 0, MAX_DELAY_MS);
+      else if (field === 'ageMinutes') target[field] = num(v, at(field), -100_000, 100_000);
+      else if (field === 'dayGaps') target[field] = num(v, at(field), -1000, 1000);
+      else if (field === 'province' || field === 'city') target[field] = text(v, at(field));
+      else if (field === 'mode') {
+        const modes = key === 'location' ? (['table', 'fixed', 'missing'] as const) : key.startsWith('weather') ? (['answer', 'silent'] as const) : (['answer', 'missing'] as const);
+        target[field] = oneOf(v, at(field), modes);
+      }
+    }
+  }
+  return next;
+}
+
+/** Form fields named service.setting (as the control page sends them) as a change object. */
+export function changeFromForm(form: URLSearchParams): Record<string, Record<string, string>> {
+  const change: Record<string, Record<string, string>> = {};
+  for (const [name, value] of form) {
+    const dot = name.indexOf('.');
+    if (dot < 1) continue;
+    const service = name.slice(0, dot);
+    (change[service] ??= {})[name.slice(dot + 1)] = value;
+  }
+  const preset = form.get('preset');
+  if (preset) {
+    const [service, name] = preset.split(':');
+    const values = name !== undefined ? WEATHER_PRESETS[name] : undefined;
+    if (!service?.startsWith('weather') || !values) throw new DataError(`preset "${preset}" is not known`);
+    change[service] = { ...change[service], ...Object.fromEntries(Object.entries(values).map(([k, v]) => [k, String(v)])) };
+  }
+  return change;
+}
+
+export function loadScenario(file: string): Scenario {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new DataError(`${file}: ${(err as Error).message}`);
+  }
+  return applyChange(BUILT_IN, raw, file);
+}

@@ -1,0 +1,171 @@
+// The station codes and place names that the stand-ins know, taken from the city tables as the
+// pages get them: the built city tables script and the weather script's province map.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { runInNewContext } from 'node:vm';
+
+export interface CityTables {
+  /** Province names in table order. */
+  provinces: string[];
+  /** [province, city] rows. */
+  cities: Array<[string, string]>;
+  /** [province, city, county, station code] rows. */
+  counties: Array<[string, string, string, string]>;
+  /** province → place → station code. */
+  cityArray: Record<string, Record<string, string>>;
+  /** Station code → display name, for every code of the tables and the map. */
+  stations: Map<string, string>;
+  /** Where the data came from, for the start-up lines. */
+  source: string;
+}
+
+const ROOT = resolve(import.meta.dirname, '..');
+const MAP_MODULE = join(ROOT, 'src/weather/city-array-data.ts');
+
+// A few stations to serve before the city tables exist, so the weather line can still be tried.
+const FALLBACK_COUNTIES: Array<[string, string, string, string]> = [
+  ['北京', '北京', '北京', '101010100'],
+  ['北京', '北京', '海淀', '101010200'],
+  ['上海', '上海', '上海', '101020100'],
+  ['广东', '广州', '广州', '101280101'],
+  ['广东', '深圳', '深圳', '101280601'],
+];
+
+function row(value: unknown, width: number): string[] | null {
+  const cells = Array.isArray(value) ? value : value && typeof value === 'object' ? Object.values(value) : null;
+  if (!cells || cells.length < width) return null;
+  const texts = cells.slice(0, width).map((c) => (typeof c === 'number' ? String(c) : c));
+  return texts.every((t) => typeof t === 'string') ? (texts as string[]) : null;
+}
+
+function rows<N extends number>(value: unknown, width: N): string[][] | null {
+  if (!Array.isArray(value) || value.length === 0) return null;
+  const out: string[][] = [];
+  for (const r of value) {
+    const cells = row(r, width);
+    if (!cells) return null;
+    out.push(cells);
+  }
+  return out;
+}
+
+/** A province map: province → { place → code }, with codes as numbers or texts. */
+function asProvinceMap(value: unknown): Record<string, Record<string, string>> | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const out: Record<string, Record<string, string>> = {};
+  for (const [province, places] of Object.entries(value)) {
+    if (!places || typeof places !== 'object' || Array.isArray(places)) return null;
+    const inner: Record<string, string> = {};
+    for (const [place, code] of Object.entries(places)) {
+      if (typeof code !== 'number' && typeof code !== 'string') return null;
+      inner[place] = String(code);
+    }
+    out[province] = inner;
+  }
+  return Object.keys(out).length > 0 ? out : null;
+}
+
+/** Runs a built page script in a bare sandbox and returns its page values. */
+function pageValues(file: string): Record<string, unknown> {
+  const quiet = () => undefined;
+  const element = () => ({ appendChild: quiet, setAttribute: quiet, style: {}, options: [], childNodes: [] });
+  const sandbox: Record<string, unknown> = {
+    navigator: { userAgent: '' },
+    document: { getElementById: () => null, createElement: element, body: element(), head: element(), cookie: '', write: quiet },
+    localStorage: { getItem: () => null, setItem: quiet, removeItem: quiet },
+    setTimeout: quiet,
+    clearTimeout: quiet,
+    console: { log: quiet, info: quiet, warn: quiet, error: quiet },
+    location: { href: '', search: '' },
+  };
+  sandbox.window = sandbox;
+  sandbox.self = sandbox;
+  try {
+    runInNewContext(readFileSync(file, 'utf8'), sandbox, { timeout: 2000 });
+  } catch {
+    // Scripts that go on to touch the page fail in the sandbox; the values they set before stay.
+  }
+  return sandbox;
+}
+
+async function mapFromModule(): Promise<Record<string, Record<string, string>> | null> {
+  if (!existsSync(MAP_MODULE)) return null;
+  try {
+    const mod = (await import(pathToFileURL(MAP_MODULE).href)) as Record<string, unknown>;
+    for (const value of Object.values(mod)) {
+      const map = asProvinceMap(value);
+      if (map && map['北京']) return map;
+    }
+  } catch {
+    // a module under construction
+  }
+  return null;
+}
+
+export async function loadCityTables(siteDir: string): Promise<CityTables> {
+  const sources: string[] = [];
+  let cities: Array<[string, string]> = [];
+  let counties: Array<[string, string, string, string]> = [];
+  const tablesFile = join(siteDir, 'desk_app/citys_utf-8.js');
+  if (existsSync(tablesFile)) {
+    const values = pageValues(tablesFile);
+    const c = rows(values.city, 2);
+    const k = rows(values.county, 4);
+    if (c && k) {
+      cities = c as Array<[string, string]>;
+      counties = k as Array<[string, string, string, string]>;
+      sources.push('desk_app/citys_utf-8.js');
+    }
+  }
+  if (counties.length === 0) {
+    counties = FALLBACK_COUNTIES;
+    cities = [...new Map(counties.map(([p, c]) => [`${p}|${c}`, [p, c] as [string, string]])).values()];
+    sources.push('a small built-in list (no city tables in the build)');
+  }
+
+  let cityArray = await mapFromModule();
+  if (cityArray) sources.push('src/weather/city-array-data.ts');
+  if (!cityArray) {
+    const weatherFile = join(siteDir, 'desk_app/js/weather.js');
+    cityArray = existsSync(weatherFile) ? asProvinceMap(pageValues(weatherFile).city_array) : null;
+    if (cityArray) sources.push('desk_app/js/weather.js');
+  }
+  if (!cityArray) {
+    // Without the map, each city stands for its first county and each province for its first city.
+    cityArray = {};
+    for (const [p, c, , code] of counties) {
+      const m = (cityArray[p] ??= { _: code });
+      m[c] ??= code;
+    }
+    sources.push('a province map made from the county table');
+  }
+
+  const provinces = [...new Set([...cities.map(([p]) => p), ...Object.keys(cityArray)])];
+  const stations = new Map<string, string>();
+  for (const [, , county, code] of counties) if (!stations.has(code)) stations.set(code, county);
+  for (const [province, places] of Object.entries(cityArray)) {
+    for (const [place, code] of Object.entries(places)) if (!stations.has(code)) stations.set(code, place === '_' ? province : place);
+  }
+  return { provinces, cities, counties, cityArray, stations, source: sources.join(', ') };
+}
+
+/** The station of a place by the province map, as the pages resolve it (province default, then 北京). */
+export function stationOf(tables: CityTables, place: { province: string; city: string }): { code: string; name: string } {
+  const inProvince = Object.prototype.hasOwnProperty.call(tables.cityArray, place.province) ? tables.cityArray[place.province]! : undefined;
+  if (inProvince && Object.prototype.hasOwnProperty.call(inProvince, place.city)) return { code: inProvince[place.city]!, name: place.city };
+  if (inProvince && inProvince._) return { code: inProvince._, name: place.province };
+  return { code: '101010100', name: '北京' };
+}
+
+/** Modification time of the built tables, to notice a rebuild. */
+export function tablesStamp(siteDir: string): string {
+  const parts = ['desk_app/citys_utf-8.js', 'desk_app/js/weather.js'].map((f) => {
+    try {
+      return String(statSync(join(siteDir, f)).mtimeMs);
+    } catch {
+      return '-';
+    }
+  });
+  return parts.join('|');
+}
