@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { closeBrowser, openPage, type OpenOptions } from '../helpers/browser.ts';
+import { TEST_SITE_DIR } from '../helpers/paths.ts';
+
+after(closeBrowser);
+
+// A test page of our own that loads only the city tables.
+const PAGE = 'city-blank.html';
+const BLANK = '<!doctype html><meta charset="utf-8"><title>cities</title><script src="/desk_app/citys_utf-8.js"></script>';
+
+function open(options: OpenOptions = {}) {
+  return openPage(PAGE, { ...options, siteFiles: (p, built) => (p === PAGE ? BLANK : built) });
+}
+
+describe('citys_utf-8.js on a page', () => {
+  test('puts the two tables on the page as rows of texts', async () => {
+    const run = await open();
+    try {
+      const seen = await run.page.evaluate(() => {
+        const w = window as unknown as { city: unknown[][]; county: unknown[][] };
+        return {
+          sizes: [w.city.length, w.county.length],
+          // (no helper function: the page gets the code as text, without the runner's name helper)
+          shapes: ([[w.city, 2], [w.county, 4]] as Array<[unknown[][], number]>).map(
+            ([rows, width]) =>
+              Array.isArray(rows) && rows.every((r) => Array.isArray(r) && r.length === width && r.every((t) => typeof t === 'string')),
+          ),
+          rows: [w.city[0], w.city[348], w.county[82], w.county[2586]],
+          beijing: w.county.filter((r) => r[0] === '北京' && r[1] === '北京').map((r) => r[2] + ' ' + r[3]).slice(0, 2),
+        };
+      });
+      assert.deepEqual(seen.sizes, [349, 2587]);
+      assert.deepEqual(seen.shapes, [true, true]);
+      assert.deepEqual(seen.rows, [
+        ['安徽', '合肥'],
+        ['浙江', '舟山'],
+        ['北京', '北京', '北京', '101010100'],
+        ['浙江', '舟山', '定海', '101211106'],
+      ]);
+      assert.deepEqual(seen.beijing, ['北京 101010100', '海淀 101010200']);
+      assert.deepEqual(run.errors, []);
+    } finally {
+      await run.close();
+    }
+  });
+
+  test('unpacks in well under a frame', async (t) => {
+    const run = await open();
+    try {
+      const source = readFileSync(join(TEST_SITE_DIR, 'desk_app/citys_utf-8.js'), 'utf8');
+      const times: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        await run.page.addScriptTag({ content: `window.__t0 = performance.now();\n${source}\nwindow.__t1 = performance.now();` });
+        times.push(await run.page.evaluate(() => (window as unknown as { __t1: number; __t0: number }).__t1 - (window as unknown as { __t0: number }).__t0));
+      }
+      const best = Math.min(...times);
+      t.diagnostic(`load and unpack: ${times.map((ms) => ms.toFixed(1)).join(', ')} ms`);
+      assert.ok(best < 16, `best of three runs: ${best.toFixed(1)} ms`);
+    } finally {
+      await run.close();
+    }
+  });
+
+  describe('engine family and its character set property', () => {
+    // The page's own charset property is given a value of its own, to tell which property is read.
+    const marked = "Object.defineProperty(document, 'charset', { value: 'X-CHARSET', configurable: true });";
+    const cases: Array<[string, string | undefined, string, string]> = [
+      ['Chromium', undefined, 'CHROME', 'X-CHARSET'],
+      ['legacy', 'Mozilla/4.0 (compatible; MSIE 8.0; Windows NT 6.1) AppleWebKit/534', 'IE', 'X-CHARSET'],
+      ['Firefox', 'Mozilla/5.0 (X11; Linux x86_64; rv:120.0) Gecko/20100101 Firefox/120.0', 'FIREFOX', 'UTF-8'],
+      ['other', 'Opera/9.80 (J2ME/MIDP; Opera Mini/9.80) Presto/2.12', '', ''],
+    ];
+    for (const [label, userAgent, engine, charset] of cases) {
+      test(`${label}: ${JSON.stringify(engine)} and ${JSON.stringify(charset)}`, async () => {
+        const run = await open({ userAgent, initScript: marked });
+        try {
+          const seen = await run.page.evaluate(() => {
+            const w = window as unknown as { getBrowser8(): string; getPageCharset8(): string };
+            return [w.getBrowser8(), w.getPageCharset8()];
+          });
+          assert.deepEqual(seen, [engine, charset]);
+        } finally {
+          await run.close();
+        }
+      });
+    }
+  });
+});
