@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Request } from 'playwright-core';
-import { closeBrowser, gate, openPage, type Answer, type OpenOptions, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
+import { closeBrowser, gate, openPage, type OpenOptions, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
 import { ENDPOINTS } from '../helpers/paths.ts';
 
 after(closeBrowser);
