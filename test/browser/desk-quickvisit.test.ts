@@ -14,6 +14,7 @@ import {
   lookupService,
   openPaused,
   searchAddress,
+  viewHref,
 } from '../helpers/desk.ts';
 
 after(closeBrowser);
@@ -68,8 +69,8 @@ describe('callyibuvisit on the desk opens one address per branch', () => {
         return seen;
       });
       assert.deepEqual(raw, ['http://a.b.c。d' + MARKER, 'http://x.example/:%2f' + MARKER]);
-      // " " reads as a number; its address has a space in the host, which opens nothing.
-      assert.deepEqual(await callOp(run, 'callyibuvisit', ' '), []);
+      // " " reads as a number, so it is no help-page text; what the view makes of its address stands.
+      assert.deepEqual(await callOp(run, 'callyibuvisit', ' '), await viewHref(run, 'http://www. .cn'));
       assert.deepEqual(run.errors, []);
     } finally {
       await run.close();

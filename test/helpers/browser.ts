@@ -192,8 +192,14 @@ export async function openPage(path: string, options: OpenOptions = {}): Promise
 
   const handlers = options.remote ?? [];
   await context.route('**/*', async (route, request) => {
-    const url = new URL(request.url());
     const isTopDocument = request.isNavigationRequest() && request.frame() === page.mainFrame();
+    let url: URL;
+    try {
+      url = new URL(request.url());
+    } catch {
+      // The browser accepts some addresses that Node's parser refuses (a space in the host).
+      return route.fulfill({ status: isTopDocument ? 204 : 404, body: '' });
+    }
     if (url.origin === SITE && (!isTopDocument || request.url() === pageUrl || options.followSite)) {
       const file = siteFile(url);
       const built = file ? readFileSync(file) : undefined;

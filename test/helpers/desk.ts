@@ -15,6 +15,17 @@ export function href(address: string): string {
   return new URL(address).href;
 }
 
+/** What the page's view makes of a raw address: its navigation destination, or none. */
+export function viewHref(run: PageRun, address: string): Promise<string[]> {
+  return run.page.evaluate((a) => {
+    try {
+      return [new URL(a).href];
+    } catch {
+      return [];
+    }
+  }, address);
+}
+
 /** Opens a page with the fake clock paused at NOW, so that only advance() moves time. */
 export async function openPaused(path: string, options: OpenOptions = {}): Promise<PageRun> {
   const run = await openPage(path, { clock: START, ...options });
