@@ -3,8 +3,8 @@
 // tells when a released answer has been handled.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
-import { SITE } from './browser.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { SITE, type Answer, type RemoteHandler } from './browser.ts';
 import { TEST_SITE_DIR } from './paths.ts';
 
 /** mulberry32: small, fast, and the same sequence for the same seed everywhere. */
@@ -124,3 +124,96 @@ export const FAULT_RECORDER = `(() => {
     return send.apply(this, arguments);
   };
 })();`;
+
+/** A remote request held by the suite until a schedule decides how, and when, it is answered. */
+export interface HeldRequest {
+  url: URL;
+  answer: Answer;
+  released: boolean;
+  release(how: Answer): void;
+}
+
+/** Holds every request that `matches`; the schedule then releases each with its fate. */
+export class HeldAnswers {
+  readonly held: HeldRequest[] = [];
+
+  constructor(private readonly matches: (url: URL) => boolean) {}
+
+  readonly handler: RemoteHandler = (url) => {
+    if (!this.matches(url)) return undefined;
+    let open!: () => void;
+    const hold = new Promise<void>((r) => (open = r));
+    const answer: Answer = { hold };
+    const entry: HeldRequest = {
+      url,
+      answer,
+      released: false,
+      release(how: Answer) {
+        if (entry.released) return;
+        entry.released = true;
+        Object.assign(answer, how);
+        open();
+      },
+    };
+    this.held.push(entry);
+    return answer;
+  };
+
+  /** Waits (real time) until `count` held requests satisfy `pred`, and returns them. */
+  async waitFor(pred: (url: URL) => boolean, count: number, timeoutMs = 5000): Promise<HeldRequest[]> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.held.filter((h) => pred(h.url));
+      if (found.length >= count) return found;
+      if (Date.now() > end) throw new Error(`expected ${count} requests, saw ${found.length}: ${this.held.map((h) => h.url.href).join(' ')}`);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  }
+
+  /** Fails every request still held (the end of a schedule: dropped answers stay unanswered). */
+  abortRest(): number {
+    let n = 0;
+    for (const h of this.held) {
+      if (!h.released) {
+        h.release({ abort: true });
+        n++;
+      }
+    }
+    this.held.length = 0;
+    return n;
+  }
+}
+
+/** Entries of the in-page settle record (see FAULT_RECORDER). */
+export async function settled(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __settled: string[] }).__settled.slice());
+}
+
+/** Waits (real time) until the page has handled `count` loads whose record entry includes `part`. */
+export async function waitSettled(page: Page, part: string, count = 1, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const n = await page.evaluate((p) => (window as unknown as { __settled: string[] }).__settled.filter((s) => s.includes(p)).length, part);
+    if (n >= count) return;
+    if (Date.now() > end) throw new Error(`page did not handle the load of ${part}`);
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
+export interface PageNavigation {
+  url: string;
+  at: number;
+}
+
+export async function pageNavigations(page: Page): Promise<PageNavigation[]> {
+  return page.evaluate(() => (window as unknown as { __navs: PageNavigation[] }).__navs.slice());
+}
+
+/** Addresses as the browser serialises them, so expected and seen addresses compare. */
+export function serialised(address: string): string {
+  try {
+    return new URL(address).href;
+  } catch {
+    return address;
+  }
+}

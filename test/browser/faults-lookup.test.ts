@@ -1,0 +1,297 @@
+// Randomised schedules for the Chinese keyword lookup of the desk page: each category answer is
+// delayed (0–3000 ms on the fake clock), dropped, failing, thrown, duplicated or reordered, and new
+// attempts start in the middle. Each schedule is replayed against a model of the rules, which
+// gives the one navigation (or none) that each attempt must make and when.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { closeBrowser, openPage, type Answer, type PageRun } from '../helpers/browser.ts';
+import { ENDPOINTS } from '../helpers/paths.ts';
+import {
+  FAULT_RECORDER,
+  HeldAnswers,
+  answerScript,
+  ownErrors,
+  pageNavigations,
+  rng,
+  scheduleCount,
+  serialised,
+  waitSettled,
+  type Rng,
+} from '../helpers/faults.ts';
+import { encodeAddress, normalizeWord, toASCII } from '../../src/quickvisit/normalize.ts';
+
+const DESK = ENDPOINTS.desk;
+const MARKER = '?src=' + DESK.SourceMarker;
+const START = Date.parse('2026-06-15T02:00:00Z');
+const SCHEDULES = scheduleCount(200);
+const SEED = 0x10c0;
+const CHECK_MS = 100;
+const CHECKS = 6;
+
+const CATEGORIES = ['中国', '公益', '政务'] as const;
+type Category = (typeof CATEGORIES)[number];
+
+type Fate =
+  | 'hit-cnma' // names a ready host
+  | 'hit-cnyuming' // names a host with Chinese labels only
+  | 'miss' // judgevalue -1
+  | 'miss-text' // judgevalue "-1"
+  | 'hit-no-scymtime' // calls back without setting scymtime
+  | 'silent' // sets scymtime, never calls back
+  | 'throw-before' // sets its fields, then throws before the call
+  | 'throw-after' // calls back, then throws
+  | 'duplicate' // the whole answer runs twice
+  | 'failing' // 404
+  | 'refused' // network error
+  | 'dropped'; // never answered within the schedule
+
+const FATES: readonly Fate[] = [
+  'hit-cnma', 'hit-cnma', 'hit-cnyuming', 'miss', 'miss-text', 'hit-no-scymtime', 'silent',
+  'throw-before', 'throw-after', 'duplicate', 'failing', 'refused', 'dropped', 'dropped',
+];
+
+const TEXTS: readonly string[] = ['中文', '天气预报', 'Ab中文', '北京大学', '中', '快访域名测试', 'Ｔａｖ中', '新闻%20中'];
+const CN_HOSTS: readonly string[] = ['中文.中国', '天气.公益', '例子.政务', '北京.中国'];
+
+interface AnswerPlan {
+  category: Category;
+  fate: Fate;
+  at: number; // ms after the schedule's start
+  values: Record<string, unknown>;
+}
+
+interface AttemptPlan {
+  text: string;
+  at: number;
+  answers: AnswerPlan[];
+}
+
+interface Schedule {
+  seed: number;
+  attempts: AttemptPlan[];
+}
+
+function valuesFor(r: Rng, fate: Fate, index: number): Record<string, unknown> {
+  const scymtime = fate === 'hit-no-scymtime' ? '' : `2026-06-1${index} 0${index}:00:00`;
+  const judgevalue = fate === 'miss' ? -1 : fate === 'miss-text' ? '-1' : r.pick([0, 1, '1', 2]);
+  const named = fate !== 'hit-cnyuming';
+  return {
+    scymtime,
+    judgevalue,
+    cnma: named ? `site${index}-${r.int(0, 999)}.example` : '',
+    cnyuming: r.pick(CN_HOSTS),
+    address: 'x',
+    pass: true,
+    testfail: 1,
+  };
+}
+
+function makeSchedule(seed: number): Schedule {
+  const r = rng(seed);
+  const starts = [0];
+  if (r.chance(0.4)) starts.push(r.int(1, 3000));
+  if (r.chance(0.15)) starts.push(r.int(1, 3000));
+  starts.sort((a, b) => a - b);
+  const taken = new Set<number>();
+  // Watch checks and starts take their instants; answers never share one, so the order of
+  // events is the same in the model and in the browser.
+  for (const s of starts) for (let k = 0; k < CHECKS; k++) taken.add(s + k * CHECK_MS);
+  let n = 0;
+  const attempts = starts.map((at) => {
+    const text = r.pick(TEXTS);
+    const answers = CATEGORIES.map((category) => {
+      const fate = r.pick(FATES);
+      // Most answers come soon, some late; all within 3000 ms of their request.
+      let delay = r.chance(0.6) ? r.int(0, 700) : r.int(0, 3000);
+      while (taken.has(at + delay)) delay++;
+      taken.add(at + delay);
+      return { category, fate, at: at + delay, values: valuesFor(r, fate, ++n % 10) };
+    });
+    return { text, at, answers };
+  });
+  return { seed, attempts };
+}
+
+function searchFor(word: string): string {
+  return DESK.SearchSiteBase + '/so_app/?q=' + encodeAddress(word) + '&from=yibuvisit';
+}
+
+interface Expected {
+  attempt: number;
+  url: string;
+  at: number;
+}
+
+/** The rules, replayed: which attempt navigates where, and when. */
+function model(s: Schedule): Expected[] {
+  type Ev = { at: number; order: number; run: () => void };
+  const events: Ev[] = [];
+  const out: Expected[] = [];
+  let current = -1;
+  let live = false;
+  let record: Record<string, unknown> = {};
+  const open = (attempt: number, url: string, at: number) => {
+    if (attempt !== current || !live) return;
+    live = false;
+    out.push({ attempt, url: serialised(url), at });
+  };
+  const check = (attempt: number, k: number, at: number, word: string) => {
+    if (attempt !== current || !live) return;
+    if (String(record.scymtime ?? '') !== '') return;
+    if (k + 1 < CHECKS) events.push({ at: at + CHECK_MS, order: 0, run: () => check(attempt, k + 1, at + CHECK_MS, word) });
+    else open(attempt, searchFor(word), at);
+  };
+  const callback = (attempt: number, at: number) => {
+    if (attempt !== current || !live) return;
+    const j = record.judgevalue;
+    if (j === -1 || j === '-1') return open(attempt, searchFor(String(record.keyword)), at);
+    const cnma = String(record.cnma ?? '');
+    if (cnma !== '') return open(attempt, 'http://' + cnma + MARKER, at);
+    open(attempt, 'http://' + toASCII(String(record.cnyuming ?? '')) + MARKER, at);
+  };
+  const arrive = (attempt: number, a: AnswerPlan) => {
+    const runs = a.fate === 'duplicate' ? 2 : 1;
+    for (let i = 0; i < runs; i++) {
+      // Writes of an answer whose attempt has ended do not count.
+      if (attempt === current && live) Object.assign(record, a.values);
+      if (a.fate === 'silent' || a.fate === 'throw-before') return;
+      callback(attempt, a.at);
+    }
+  };
+  s.attempts.forEach((p, i) => {
+    events.push({
+      at: p.at,
+      order: 1,
+      run: () => {
+        current = i;
+        live = true;
+        record = { scymtime: '', judgevalue: 0, cnma: '', cnyuming: '', keyword: p.text };
+        check(i, 0, p.at, normalizeWord(p.text));
+      },
+    });
+    for (const a of p.answers) {
+      if (a.fate === 'failing' || a.fate === 'refused' || a.fate === 'dropped') continue;
+      events.push({ at: a.at, order: 2, run: () => arrive(i, a) });
+    }
+  });
+  // Timers due at an instant run before what the suite does at that instant.
+  for (;;) {
+    events.sort((x, y) => x.at - y.at || x.order - y.order);
+    const e = events.shift();
+    if (!e) break;
+    e.run();
+  }
+  return out;
+}
+
+function answerFor(a: AnswerPlan): Answer {
+  switch (a.fate) {
+    case 'failing':
+      return { status: 404, body: 'not found', contentType: 'text/plain' };
+    case 'refused':
+      return { abort: true };
+    case 'silent':
+      return { body: answerScript(a.values, null) };
+    case 'throw-before':
+      return { body: answerScript(a.values, 'ILData_callback868', { throwAt: 'before' }) };
+    case 'throw-after':
+      return { body: answerScript(a.values, 'ILData_callback868', { throwAt: 'after' }) };
+    case 'duplicate': {
+      const once = answerScript(a.values, 'ILData_callback868');
+      return { body: once + '\n' + once };
+    }
+    default:
+      return { body: answerScript(a.values, 'ILData_callback868') };
+  }
+}
+
+function categoryOf(url: URL): string {
+  return decodeURIComponent(url.pathname).split('$').pop()!.replace(/\.js$/, '');
+}
+
+describe('Chinese keyword lookup under faults (desk index)', () => {
+  let run: PageRun;
+  const held = new HeldAnswers((url) => url.origin === DESK.LookupDataBase);
+
+  before(async () => {
+    run = await openPage('desk_app/index.html', {
+      clock: START,
+      pauseClock: true,
+      initScript: FAULT_RECORDER,
+      remote: [held.handler, () => ({ body: '' })],
+    });
+  });
+  after(async () => {
+    await run?.close();
+    await closeBrowser();
+  });
+
+  test(`${SCHEDULES} seeded schedules: one navigation per attempt, where the rules say, none from an ended attempt`, async () => {
+    const page = run.page;
+    const startedAt = Date.now();
+    const failures: string[] = [];
+    for (let n = 0; n < SCHEDULES; n++) {
+      const s = makeSchedule(SEED + n);
+      const t0 = await page.evaluate(() => Date.now());
+      const navsBefore = (await pageNavigations(page)).length;
+      const expected = model(s);
+
+      type Step = { at: number; order: number; go: () => Promise<void> };
+      const steps: Step[] = [];
+      s.attempts.forEach((p, i) => {
+        steps.push({
+          at: p.at,
+          order: 1,
+          go: async () => {
+            await page.evaluate((text) => (window as unknown as { callyibuvisit(t: string): void }).callyibuvisit(text), p.text);
+            const stamp = String(t0 + p.at);
+            const reqs = await held.waitFor((u) => u.searchParams.get('now_time') === stamp, 3);
+            for (const a of s.attempts[i]!.answers) {
+              const req = reqs.find((h) => categoryOf(h.url) === a.category);
+              assert.ok(req, `no ${a.category} request for attempt ${i} of seed ${s.seed}`);
+              if (a.fate === 'dropped') continue;
+              steps.push({
+                at: a.at,
+                order: 2,
+                go: async () => {
+                  req.release(answerFor(a));
+                  await waitSettled(page, `now_time=${stamp}`, 1 + settledBefore(a, s.attempts[i]!.answers));
+                },
+              });
+            }
+          },
+        });
+      });
+
+      let now = 0;
+      while (steps.length) {
+        steps.sort((x, y) => x.at - y.at || x.order - y.order);
+        const step = steps.shift()!;
+        if (step.at > now) {
+          await page.clock.runFor(step.at - now);
+          now = step.at;
+        }
+        await step.go();
+      }
+      // Let every watch run out.
+      await page.clock.runFor(4000);
+      const seen = (await pageNavigations(page)).slice(navsBefore).map((v) => ({ url: v.url, at: v.at - t0 }));
+      const want = expected.map((e) => ({ url: e.url, at: e.at }));
+      if (JSON.stringify(seen) !== JSON.stringify(want)) {
+        failures.push(`seed ${s.seed}: ${JSON.stringify(s.attempts.map((a) => ({ text: a.text, at: a.at, answers: a.answers.map((x) => `${x.category}:${x.fate}@${x.at}`) })))}\n  want ${JSON.stringify(want)}\n  seen ${JSON.stringify(seen)}`);
+        if (failures.length >= 5) break;
+      }
+      held.abortRest();
+      // The next schedule's first attempt ends whatever is left of this one.
+    }
+    const errors = ownErrors(run.errors);
+    console.log(`lookup faults: ${SCHEDULES} schedules in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
+    assert.deepEqual(failures, [], failures.join('\n'));
+    assert.deepEqual(errors, [], 'uncaught errors of the page');
+  });
+});
+
+/** How many answers of the same attempt the page has handled before this one (each settles once). */
+function settledBefore(a: AnswerPlan, answers: AnswerPlan[]): number {
+  return answers.filter((x) => x !== a && x.fate !== 'dropped' && x.at < a.at).length;
+}
