@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
+import fc from 'fast-check';
 import { closeBrowser, gate } from '../helpers/browser.ts';
 import {
   DESK,
@@ -60,6 +61,9 @@ describe('callyibuvisit on the desk opens one address per branch', () => {
       // The raw address keeps the third "。"; the browser then reads it in the host as a dot.
       const opened = await callOp(run, 'callyibuvisit', 'a。b。c。d');
       assert.deepEqual(opened, [await run.page.evaluate((m) => new URL('http://a.b.c。d' + m).href, MARKER)]);
+      // " " reads as a number, so it is no help-page text; what the view makes of its address stands.
+      assert.deepEqual(await callOp(run, 'callyibuvisit', ' '), await viewHref(run, 'http://www. .cn'));
+      // Every navigation goes through openurl_href as the page defines it at the time.
       const raw = await run.page.evaluate(() => {
         const seen: string[] = [];
         const w = window as unknown as Record<string, unknown>;
@@ -69,8 +73,6 @@ describe('callyibuvisit on the desk opens one address per branch', () => {
         return seen;
       });
       assert.deepEqual(raw, ['http://a.b.c。d' + MARKER, 'http://x.example/:%2f' + MARKER]);
-      // " " reads as a number, so it is no help-page text; what the view makes of its address stands.
-      assert.deepEqual(await callOp(run, 'callyibuvisit', ' '), await viewHref(run, 'http://www. .cn'));
       assert.deepEqual(run.errors, []);
     } finally {
       await run.close();
@@ -248,7 +250,8 @@ describe('an attempt ends with its first navigation or with the next callyibuvis
     const run = await openPaused(INDEX, {
       remote: [
         lookupService((c) => ({
-          body: 'ILData_callback868();\n' + lookupAnswer({ scymtime: c, cnma: `${c === '中国' ? 'cn' : c === '公益' ? 'gy' : 'zw'}.example` }),
+          // Each answer calls back twice.
+          body: lookupAnswer({ scymtime: c, cnma: `${c === '中国' ? 'cn' : c === '公益' ? 'gy' : 'zw'}.example` }) + '\nILData_callback868();',
           hold: gates[c]!.promise,
         })),
       ],
@@ -363,6 +366,42 @@ describe('the legacy loading way', () => {
       await callOp(run, 'callyibuvisit', '中文');
       await run.until(() => run.navigations.length === 1, 'the answer');
       assert.deepEqual(run.navigations, [href('http://slot.example' + MARKER)]);
+    } finally {
+      await run.close();
+    }
+  });
+});
+
+describe('any text', () => {
+  test('every visit hands exactly one address to openurl_href and raises no error', async () => {
+    const run = await openPaused(INDEX);
+    try {
+      await run.page.evaluate(() => {
+        const w = window as unknown as Record<string, unknown> & { __opened: string[] };
+        const open = w.openurl_href as (a: string) => void;
+        w.__opened = [];
+        w.openurl_href = (a: string) => {
+          w.__opened.push(a);
+          open(a);
+        };
+      });
+      const pieces = fc.constantFrom('中', '文', '。', '.', '%20', '%3A', 'http://', 'HTTPS://', 'a', 'Z', '1', '-', ' ', '"', '<', '>', '?', '#', '/', '\uD800', '\uDC00', 'ｗ');
+      const texts = fc.oneof(fc.string({ unit: 'binary', maxLength: 12 }), fc.array(pieces, { maxLength: 8 }).map((a) => a.join('')));
+      await fc.assert(
+        fc.asyncProperty(texts, async (text) => {
+          const before = run.navigations.length;
+          await run.page.evaluate((t) => {
+            (window as unknown as { __opened: string[] }).__opened = [];
+            (window as unknown as { callyibuvisit: (x: string) => void }).callyibuvisit(t);
+          }, text);
+          await run.advance(600);
+          const opened = await run.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+          assert.equal(opened.length, 1, `${JSON.stringify(text)} opened ${JSON.stringify(opened)}`);
+          assert.deepEqual(run.navigations.slice(before), await viewHref(run, opened[0]!), JSON.stringify(text));
+          assert.deepEqual(run.errors, []);
+        }),
+        { numRuns: 80 },
+      );
     } finally {
       await run.close();
     }
