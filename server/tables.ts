@@ -21,7 +21,9 @@ export interface CityTables {
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
-const MAP_MODULE = join(ROOT, 'src/weather/city-array-data.ts');
+const MAP_MODULE = 'src/weather/city-array-data.ts';
+const TABLES_MODULE = 'src/weather/data/city-tables.ts';
+const CODEC_MODULE = 'src/weather/data/codec.ts';
 
 // A few stations to serve before the city tables exist, so the weather line can still be tried.
 const FALLBACK_COUNTIES: Array<[string, string, string, string]> = [
@@ -89,16 +91,42 @@ function pageValues(file: string): Record<string, unknown> {
   return sandbox;
 }
 
-async function mapFromModule(): Promise<Record<string, Record<string, string>> | null> {
-  if (!existsSync(MAP_MODULE)) return null;
+async function importIfThere(rel: string): Promise<Record<string, unknown> | null> {
+  const file = join(ROOT, rel);
+  if (!existsSync(file)) return null;
   try {
-    const mod = (await import(pathToFileURL(MAP_MODULE).href)) as Record<string, unknown>;
-    for (const value of Object.values(mod)) {
-      const map = asProvinceMap(value);
-      if (map && map['北京']) return map;
-    }
+    return (await import(pathToFileURL(file).href)) as Record<string, unknown>;
   } catch {
-    // a module under construction
+    return null; // a module under construction
+  }
+}
+
+/** The tables from the weather sources themselves, when they are there. */
+async function tablesFromSource(): Promise<{ city: unknown; county: unknown } | null> {
+  const data = await importIfThere(TABLES_MODULE);
+  const codec = await importIfThere(CODEC_MODULE);
+  if (typeof data?.CITY_TABLES !== 'string' || typeof codec?.decodeCityTables !== 'function') return null;
+  try {
+    return (codec.decodeCityTables as (text: string) => { city: unknown; county: unknown })(data.CITY_TABLES);
+  } catch {
+    return null;
+  }
+}
+
+async function mapFromSource(): Promise<Record<string, Record<string, string>> | null> {
+  const mod = await importIfThere(MAP_MODULE);
+  if (!mod) return null;
+  for (const value of Object.values(mod)) {
+    let candidate = value;
+    if (typeof value === 'function' && value.length === 0 && /city_?array/i.test(value.name)) {
+      try {
+        candidate = (value as () => unknown)();
+      } catch {
+        continue;
+      }
+    }
+    const map = asProvinceMap(candidate);
+    if (map && map['北京']) return map;
   }
   return null;
 }
@@ -107,16 +135,19 @@ export async function loadCityTables(siteDir: string): Promise<CityTables> {
   const sources: string[] = [];
   let cities: Array<[string, string]> = [];
   let counties: Array<[string, string, string, string]> = [];
+  const take = (values: { city: unknown; county: unknown } | null, source: string) => {
+    const c = values && rows(values.city, 2);
+    const k = values && rows(values.county, 4);
+    if (!c || !k || counties.length > 0) return;
+    cities = c as Array<[string, string]>;
+    counties = k as Array<[string, string, string, string]>;
+    sources.push(source);
+  };
+  take(await tablesFromSource(), TABLES_MODULE);
   const tablesFile = join(siteDir, 'desk_app/citys_utf-8.js');
-  if (existsSync(tablesFile)) {
+  if (counties.length === 0 && existsSync(tablesFile)) {
     const values = pageValues(tablesFile);
-    const c = rows(values.city, 2);
-    const k = rows(values.county, 4);
-    if (c && k) {
-      cities = c as Array<[string, string]>;
-      counties = k as Array<[string, string, string, string]>;
-      sources.push('desk_app/citys_utf-8.js');
-    }
+    take({ city: values.city, county: values.county }, 'desk_app/citys_utf-8.js');
   }
   if (counties.length === 0) {
     counties = FALLBACK_COUNTIES;
@@ -124,8 +155,8 @@ export async function loadCityTables(siteDir: string): Promise<CityTables> {
     sources.push('a small built-in list (no city tables in the build)');
   }
 
-  let cityArray = await mapFromModule();
-  if (cityArray) sources.push('src/weather/city-array-data.ts');
+  let cityArray = await mapFromSource();
+  if (cityArray) sources.push(MAP_MODULE);
   if (!cityArray) {
     const weatherFile = join(siteDir, 'desk_app/js/weather.js');
     cityArray = existsSync(weatherFile) ? asProvinceMap(pageValues(weatherFile).city_array) : null;
