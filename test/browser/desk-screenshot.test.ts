@@ -23,7 +23,7 @@ test('the desk at 360 px: weather band, logo and advert row, search band with it
     const file = join(tmpdir(), 'desk-360.png');
     writeFileSync(file, shot);
 
-    const parts: Record<string, string> = {
+    const parts = {
       weather: '#d_weather',
       row: '#tavmer_1',
       logo: '#tavmer_1 img',
@@ -33,17 +33,17 @@ test('the desk at 360 px: weather band, logo and advert row, search band with it
       search: '#Submit',
       quick: '#Submit3',
       fastvisit: '#fastvisit',
-    };
-    const box = await page.evaluate((sels) => {
+    } as const;
+    type Box = { x: number; y: number; w: number; h: number };
+    const measured = await page.evaluate((sels) => {
       const out: Record<string, { x: number; y: number; w: number; h: number }> = {};
       for (const [name, sel] of Object.entries(sels)) {
         const b = document.querySelector(sel)!.getBoundingClientRect();
         out[name] = { x: Math.round(b.left), y: Math.round(b.top), w: Math.round(b.width), h: Math.round(b.height) };
       }
-      return { ...out, scrollWidth: document.documentElement.scrollWidth } as Record<string, { x: number; y: number; w: number; h: number }> & {
-        scrollWidth: number;
-      };
+      return { boxes: out, scrollWidth: document.documentElement.scrollWidth };
     }, parts);
+    const box = { ...(measured.boxes as Record<keyof typeof parts, Box>), scrollWidth: measured.scrollWidth };
     assert.ok(box.scrollWidth <= 360, `no sideways scrolling (${box.scrollWidth})`);
     assert.deepEqual([box.weather.y, box.weather.h, box.weather.w], [0, 28, 360]);
     assert.equal(box.row.y, 28);
