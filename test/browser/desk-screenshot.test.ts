@@ -70,7 +70,7 @@ test('the desk at 360 px: weather band, logo and advert row, search band with it
         c.height = img.height;
         const g = c.getContext('2d')!;
         g.drawImage(img, 0, 0);
-        return (points as number[][]).map(([x, y]) => Array.from(g.getImageData(x!, y!, 1, 1).data.slice(0, 3)));
+        return (points as unknown as number[][]).map(([x, y]) => Array.from(g.getImageData(x!, y!, 1, 1).data.slice(0, 3)));
       },
       [
         shot.toString('base64'),
