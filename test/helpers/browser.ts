@@ -44,8 +44,11 @@ export interface OpenOptions {
    * none); a result replaces or adds the file, undefined leaves it as built.
    */
   siteFiles?: (path: string, built: Buffer | undefined) => string | Buffer | undefined;
-  /** When openPage returns (default 'load'); held answers of scripts the page adds delay 'load'. */
-  waitUntil?: 'load' | 'domcontentloaded';
+  /**
+   * When openPage returns (default 'load'); held answers of scripts the page adds delay 'load',
+   * a held script of the markup also 'domcontentloaded' ('commit' returns once the page starts).
+   */
+  waitUntil?: 'load' | 'domcontentloaded' | 'commit';
 }
 
 export interface RecordedRequest {

@@ -66,6 +66,8 @@ export interface HostOptions extends OpenOptions {
   firsttime?: boolean;
   /** The location answer's record, `null` to fail the location script. */
   ipInfo?: Record<string, unknown> | null;
+  /** Holds the location answer until it settles. */
+  ipHold?: Promise<unknown>;
   /** Answers per source; called for every payload request with the station code. */
   source1?: (code: string) => SourceAnswer | undefined;
   source2?: (code: string) => SourceAnswer | undefined;
@@ -114,7 +116,7 @@ export function openHostPage(options: HostOptions = {}): Promise<PageRun> {
       if (url.origin !== new URL(tpl.SearchSiteBase).origin || url.pathname !== LOCATION_PATH) return undefined;
       if (options.ipInfo === null) return { status: 404 };
       const info = options.ipInfo ?? { province: '广东', city: '深圳' };
-      return { body: `var remote_ip_info = ${JSON.stringify(info)};` };
+      return { body: `var remote_ip_info = ${JSON.stringify(info)};`, hold: options.ipHold };
     },
     sourceHandler(tpl.WeatherDataBase1, 1, options.source1),
     sourceHandler(tpl.WeatherDataBase2, 2, options.source2),
