@@ -52,8 +52,12 @@ function request(origin: string, status: number, hold?: Promise<unknown>): Remot
 // Unanswered probe requests stay silent (they end by the page's time-out, on the fake clock).
 const silentRequests: RemoteHandler = (url, req) => (isXhr(req) && /\.(gov|edu)\.cn$/.test(url.hostname) ? { hold: never } : undefined);
 
+// The host fills both slots before it shows the page; here with nothing.
+const emptySlots: OpenOptions['siteFiles'] = (path, built) =>
+  path === PAGE && built ? built.toString('utf8').replace('{js_top}', '').replace('{js_moretable}', '') : undefined;
+
 async function open(remote: RemoteHandler[], extra: Partial<OpenOptions> = {}): Promise<PageRun> {
-  return openPage(PAGE, { clock: NOW, pauseClock: true, remote: [...remote, silentRequests], icons: () => false, ...extra });
+  return openPage(PAGE, { clock: NOW, pauseClock: true, remote: [...remote, silentRequests], icons: () => false, siteFiles: emptySlots, ...extra });
 }
 
 async function pageWait(run: PageRun, expression: string, what: string): Promise<void> {
@@ -136,6 +140,29 @@ describe('starting the confirmation', () => {
       await run.settle();
       const paths = run.requests.filter((r) => r.url.includes('/js_record_govedu/')).map((r) => new URL(r.url).pathname);
       assert.deepEqual(paths, ['/js_record_govedu/a/b/ab_educn.js', '/js_record_govedu/a/b/ab_govcn.js']);
+    } finally {
+      await run.close();
+    }
+  });
+});
+
+describe('legacy loading of the records', () => {
+  test('a user agent with "msie" loads the records through the slots; ActiveX, not the user agent, decides the probe rules', async () => {
+    const run = await open([record('govcn', { test_time: '2026-12-01', goveduname: 'www.abc.gov.cn', isgoodurl: 1, type_url: 1 })], {
+      userAgent: 'Mozilla/5.0 (compatible; MSIE 10.0; Windows NT 6.1; Trident/6.0)',
+    });
+    try {
+      await visit(run, 'abc');
+      const slots = await run.page.evaluate(`['URL_FORIE_GY', 'URL_FORIE_ZW'].map((id) => document.getElementById(id).getAttribute('src'))`);
+      const stamp = new Date(NOW).getTime();
+      assert.deepEqual(slots, [
+        `${TPL.SearchSiteBase}/js_record_govedu/a/b/c/abc_educn.js?now_time=${stamp}`,
+        `${TPL.SearchSiteBase}/js_record_govedu/a/b/c/abc_govcn.js?now_time=${stamp}`,
+      ]);
+      assert.deepEqual(await run.page.evaluate(`Array.from(document.querySelectorAll('script[src*="js_record_govedu"]')).map((s) => s.parentNode.nodeName + ' ' + (s.id || '-'))`), ['HEAD URL_FORIE_ZW', 'HEAD URL_FORIE_GY']);
+      // The answer that runs in the slot still belongs to this visit.
+      await answers(run, 1);
+      assert.deepEqual(run.navigations, [GOV]);
     } finally {
       await run.close();
     }
