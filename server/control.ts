@@ -26,7 +26,7 @@ ${modeField(`${key}.mode`, w.mode, [['answer', '回答'], ['silent', '不回答�
 ${numberField(`${key}.ageMinutes`, w.ageMinutes, '发布于几分钟前')}
 ${numberField(`${key}.dayGaps`, w.dayGaps, 'day_gaps')}
 ${numberField(`${key}.delayMs`, w.delayMs, '延迟 ms')}<br>
-${Object.keys(WEATHER_PRESETS).map((p) => html`<button name="preset" value="${key}:${p}">${p}</button> `)}
+${Object.keys(WEATHER_PRESETS).map((p) => html`<button form="presets" name="preset" value="${key}:${p}">${p}</button> `)}
 </fieldset>`;
   };
   const service = (key: 'lookup' | 'records', title: string, note: string) => html`<fieldset><legend>${title}</legend>
@@ -48,6 +48,7 @@ ${numberField('location.delayMs', s.location.delayMs, '延迟 ms')}
 ${weather('weather1', '天气数据源 1（wdata1）')}
 ${weather('weather2', '天气数据源 2（wdata2）')}
 <p><button>保存</button></p></form>
+<form id="presets" method="post" action="/control/scenario"></form>
 <form method="post" action="/control/reset"><button>恢复 server/data/scenario.json 的设置</button></form>
 <p class="note">新鲜的天气：day_gaps 为 0 且发布不到 4 小时（240 分钟）。“.gov.cn”“.edu.cn”的网站探测走真实地址：离线时探测失败，两次失败后打开 .com 地址；快访打开的外部网站离线时也打不开（浏览器会显示出错页，但地址栏里就是快访的结果）。</p>
 <h3>访问记录器收到的访问</h3>

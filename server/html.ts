@@ -40,7 +40,7 @@ header small{opacity:.8;margin-left:8px}
 main{padding:10px 12px;max-width:860px}
 table{border-collapse:collapse}
 td,th{border:1px solid #ccc;padding:3px 6px;text-align:left;vertical-align:top}
-code{background:#eee;padding:0 3px}
+code{background:#eee;padding:0 3px;word-break:break-all}
 fieldset{margin:8px 0;border:1px solid #bbb}
 .note{color:#666;font-size:13px}
 `;

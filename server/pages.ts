@@ -95,12 +95,14 @@ ${query.src !== undefined ? html`<p>来源标记 src = <code>${query.src}</code>
 
 /** The portal's extra content: a block of links; on the first-time template also the host's weather line and chooser. */
 export function moreTableScript(tables: CityTables, links: Array<[string, string]>): string {
-  const cells = links.map(([text, href]) => `<td class="divfourzf"><a href="${href}">${text}</a></td>`).join('');
+  const cells = links.map(([text, href]) => `<td class="divfourzf"><a href="${esc(href)}">${esc(text)}</a></td>`).join('');
   const block = `<div class="m_mingzhan" id="local_moretable"><table class="mzdh"><tr>${cells}</tr></table><div style="font-size:12px;color:#888">门户扩展内容（本地替身）</div></div>`;
   return `(function(){
 var firsttime=/index_webview_template_firsttime/.test(location.pathname)&&!document.getElementById("weather_top");
 if(firsttime)document.write(${jsLiteral(hostMarkup(tables))});
-document.write(${jsLiteral(block)});
+// The reduced desk has no weather row of its own; keep the widget from covering the links.
+var pad=/index_webview\\.html$/.test(location.pathname)?30:0;
+document.write('<div style="padding-top:'+pad+'px">'+${jsLiteral(block)}+'</div>');
 })();
 `;
 }
