@@ -153,6 +153,20 @@ describe('the Chinese keyword lookup', () => {
     });
   }
 
+  test('an answer that declares its fields with var still reaches the record', async () => {
+    const run = await openPaused(INDEX, {
+      remote: [lookupService((c) => (c === '中国' ? 'var scymtime = "t"; var cnma = "var.example"; ILData_callback868();' : undefined))],
+    });
+    try {
+      await callOp(run, 'callyibuvisit', '中文');
+      await run.until(() => run.navigations.length > 0, 'the answer');
+      assert.deepEqual(run.navigations, [href('http://var.example' + MARKER)]);
+      assert.deepEqual(run.errors, []);
+    } finally {
+      await run.close();
+    }
+  });
+
   test('an answer that sets scymtime without calling back stops the watch and opens nothing', async () => {
     const held = gate();
     const run = await openPaused(INDEX, {
