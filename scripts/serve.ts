@@ -27,7 +27,8 @@ const lines: Array<[string, string, string?]> = [
   ['desk', `${pages}/desk_app/index.html`, 'desk_app/index.html'],
   ['desk without network checks', `${pages}/desk_app/index_nonet.html`, 'desk_app/index_nonet.html'],
   ['reduced desk', `${pages}/desk_app/index_webview.html`, 'desk_app/index_webview.html'],
-  ['host template (simulated host)', `${host}/desk_app/index_webview_template.html?province=${q('广东')}&city=${q('深圳')}&where=body`, 'desk_app/index_webview_template.html'],
+  ['host template (simulated host)', `${host}/desk_app/index_webview_template.html`, 'desk_app/index_webview_template.html'],
+  ['host template, device in 黑龙江/哈尔滨', `${host}/desk_app/index_webview_template.html?province=${q('黑龙江')}&city=${q('哈尔滨')}&where=body`, 'desk_app/index_webview_template.html'],
   ['host template, first time', `${host}/desk_app/index_webview_template_firsttime.html`, 'desk_app/index_webview_template_firsttime.html'],
   ['host simulator settings', `${host}/`],
   ['template as shipped (slots unfilled)', `${pages}/desk_app/index_webview_template.html`, 'desk_app/index_webview_template.html'],
@@ -43,6 +44,8 @@ for (const [what, url, file] of lines) {
   if (file && !existsSync(join(OUT, file))) continue;
   console.log(`  ${what.padEnd(38)} ${url}`);
 }
+console.log('stand-ins of the remote services:');
+for (const role of ['so', 'data', 'portal', 'weather', 'wdata1', 'wdata2'] as const) console.log(`  ${role.padEnd(38)} ${origin(role, PORT)}`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void server.close().then(() => process.exit(0)));
 }

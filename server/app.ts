@@ -342,7 +342,7 @@ export async function createStandIns(options: ServerOptions): Promise<StandIns> 
         present([
           { title: '模拟宿主：选择位置与版本', url: `${host}/` },
           { title: '模板页，无位置', url: `${host}/desk_app/index_webview_template.html`, file: TEMPLATE_PAGES[0] },
-          { title: '模板页，位置 广东/深圳', url: `${host}/desk_app/index_webview_template.html?province=${encodeURIComponent('广东')}&city=${encodeURIComponent('深圳')}&where=body`, file: TEMPLATE_PAGES[0] },
+          { title: '模板页，设备位置 黑龙江/哈尔滨', url: `${host}/desk_app/index_webview_template.html?province=${encodeURIComponent('黑龙江')}&city=${encodeURIComponent('哈尔滨')}&where=body`, file: TEMPLATE_PAGES[0] },
           { title: '首次版模板页', url: `${host}/desk_app/index_webview_template_firsttime.html`, file: TEMPLATE_PAGES[1] },
           { title: '未填槽位的模板原样', url: `${pages}/desk_app/index_webview_template.html`, file: TEMPLATE_PAGES[0], note: '槽位文字原样显示' },
         ]),

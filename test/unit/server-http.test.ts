@@ -348,6 +348,31 @@ describe('simulated host', () => {
   });
 });
 
+describe('control page', () => {
+  test('a preset and form fields change the scenario; a bad value is refused with the page', async () => {
+    try {
+      const saved = await get('localhost', '/control/scenario', { method: 'POST', type: 'application/x-www-form-urlencoded', body: 'preset=weather2%3Astale&lookup.delayMs=800&lookup.mode=missing' });
+      assert.equal(saved.status, 303);
+      const s = JSON.parse((await get('localhost', '/control/scenario.json')).body) as Record<string, Record<string, unknown>>;
+      assert.deepEqual(s.weather2, { mode: 'answer', delayMs: 0, ageMinutes: 300, dayGaps: 1 });
+      assert.deepEqual(s.lookup, { mode: 'missing', delayMs: 800 });
+      const bad = await get('localhost', '/control/scenario', { method: 'POST', type: 'application/x-www-form-urlencoded', body: 'weather1.mode=sometimes' });
+      assert.equal(bad.status, 400);
+      assert.match(bad.body, /weather1\.mode/);
+      assert.equal(standIns.scenario().weather1.mode, 'answer');
+    } finally {
+      await get('localhost', '/control/reset', { method: 'POST', type: 'application/json', body: '{}' });
+    }
+    assert.equal(standIns.scenario().lookup.mode, 'answer');
+  });
+
+  test('the control page is served on the pages origin only', async () => {
+    assert.equal((await get('localhost', '/control/')).type, 'text/html; charset=utf-8');
+    assert.equal((await get('so.localhost', '/control/')).status, 404);
+    assert.equal((await get('so.localhost', '/control/scenario', { method: 'POST', type: 'application/json', body: '{}' })).status, 404);
+  });
+});
+
 describe('bad requests', () => {
   test('traversal, odd encodings and NUL never reach a file outside the site', async () => {
     for (const path of ['/../secret.txt', '/desk_app/../../secret.txt', '/%2e%2e/secret.txt', '/desk_app/%2e%2e%2f%2e%2e%2fsecret.txt', '/desk_app/..%5c..%5csecret.txt', '/%c0%ae%c0%ae/secret.txt', '/desk_app/%E4%B8', '/desk_app/%00.html', '/desk_app/%zz']) {
@@ -376,7 +401,10 @@ describe('bad requests', () => {
       ['/desk_app/css/desk.css', 'text/css; charset=utf-8'],
     ];
     for (const [path, type] of cases) assert.equal((await get('localhost', path)).type, type, path);
-    assert.equal(lines.length, count + cases.length);
-    assert.match(lines.at(-1)!, / 200 GET localhost:\d+\/desk_app\/css\/desk\.css \d+ms$/);
+    const head = await get('localhost', '/desk_app/index.html', { method: 'HEAD' });
+    assert.equal(head.status, 200);
+    assert.equal(head.body, '');
+    assert.equal(lines.length, count + cases.length + 1);
+    assert.match(lines.at(-2)!, / 200 GET localhost:\d+\/desk_app\/css\/desk\.css \d+ms$/);
   });
 });
