@@ -109,7 +109,10 @@ describe('fresh payloads', () => {
 
   test('a payload without a publication time is ignored', () =>
     withPage({ source1: always(payload({ sctime_weather: undefined })), source2: none }, async (run) => {
-      await run.until(() => run.requests.some((r) => r.url.includes('wdata1')));
+      // The payload has run once its values are on the page.
+      const end = Date.now() + 5000;
+      while ((await value(run, 'cityname')) !== '北京' && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+      assert.equal(await value(run, 'cityname'), '北京');
       await run.advance(600);
       await run.advance(3000);
       assert.equal(await value(run, 'nums_callback'), 0);
@@ -161,8 +164,12 @@ describe('the choice between two stale payloads', () => {
       async (run) => {
         await runs(run, 1);
         assert.equal(await place(run), '第一次');
-        await run.page.evaluate(() => (window as unknown as { call_info(): void }).call_info());
-        assert.equal(await value(run, 'flag_callback'), false);
+        const reset = await run.page.evaluate(() => {
+          const w = window as unknown as Record<string, unknown> & { call_info(): void };
+          w.call_info();
+          return [w.flag_callback, w.nums_callback];
+        });
+        assert.deepEqual(reset, [false, 0]);
         await runs(run, 1);
         assert.equal(await place(run), '第二次');
       },
