@@ -50,10 +50,19 @@ function url_counttime(count: number, word: string): void {
   if (visitEnded || pageText('scymtime') !== '') return;
   const checks = count + 1;
   if (checks < LOOKUP_CHECKS) {
-    setTimeout(url_counttime, LOOKUP_CHECK_MS, checks, word);
+    setTimeout(nextCheck, LOOKUP_CHECK_MS, checks, word);
     return;
   }
   open(searchAddress(word));
+}
+
+// Timers reach the operations through window when they fall due, so a later definition counts.
+function nextCheck(count: number, word: string): void {
+  callPage('url_counttime', count, word);
+}
+
+function comTimer(word: string): void {
+  callPage('call_comname_href', word);
 }
 
 /** Called by every lookup answer once it has set its fields. */
@@ -117,7 +126,7 @@ function dispatch(cnq: string, soword: string): void {
   // The probes complete by their 1600 ms time-out, before the ".com" timer falls due.
   call_NetPing_edu_href(cnq);
   call_NetPing_gov_href(cnq);
-  setTimeout(call_comname_href, COM_DELAY_MS, cnq);
+  setTimeout(comTimer, COM_DELAY_MS, cnq);
 }
 
 /** Defines the page's operations and makes its one visit, with the page's own query. */
