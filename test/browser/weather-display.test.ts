@@ -157,6 +157,27 @@ describe('the choice between two stale payloads', () => {
     );
   });
 
+  test("in a later fetch a silent source's previous payload still takes part in the choice", async () => {
+    let asked2 = 0;
+    await withPage(
+      {
+        source1: always(stale({ cityname: '一号', sctime_weather: '2026-12-30 03:00:00' })),
+        source2: () => (asked2++ === 0 ? { values: stale({ cityname: '二号', sctime_weather: '2026-12-30 05:00:00' }) } : undefined),
+      },
+      async (run) => {
+        await runs(run, 2);
+        await run.advance(600);
+        assert.equal(await place(run), '二号');
+        await run.page.evaluate(() => (window as unknown as { call_info(): void }).call_info());
+        await runs(run, 1);
+        await run.advance(1200);
+        assert.equal(await value(run, 'nums_callback'), 3);
+        assert.equal(await place(run), '二号');
+        assert.equal(asked2, 2);
+      },
+    );
+  });
+
   test('a new fetch after a fresh drawing tests and draws its payloads anew', async () => {
     let asked = 0;
     await withPage(
