@@ -26,11 +26,6 @@ export interface OpenOptions {
   clock?: Date | number | string;
   /** With `clock`: the fake clock stands still from the start, so only advance() moves it. */
   pauseClock?: boolean;
-  /**
-   * How far the first load must get before openPage returns (default "load"). A page that
-   * navigates while it loads may never fire "load" when the navigation is answered with 204.
-   */
-  waitUntil?: 'load' | 'domcontentloaded' | 'commit';
   userAgent?: string;
   /** Answers for the remote services, tried in order; the first that answers wins. */
   remote?: RemoteHandler[];
