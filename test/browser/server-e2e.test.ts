@@ -51,8 +51,27 @@ interface Run {
   errors: string[];
 }
 
-async function open(url: string): Promise<Run> {
+// Every service is answered by the server itself. Only addresses outside this machine (the probed
+// ".gov.cn" and ".edu.cn" sites, the destinations of quick visits) are refused, as they are offline,
+// so that a machine with a network behaves the same.
+const OUTSIDE_FAILS_AFTER_MS = 800;
+const isLocal = (url: URL) => url.hostname === 'localhost' || url.hostname.endsWith('.localhost');
+
+async function newContext(): Promise<BrowserContext> {
   const context = await (await browser()).newContext({ timezoneId, locale: 'zh-CN', viewport: { width: 360, height: 740 } });
+  // Held a while before failing, as a name lookup offline takes its time: the local answers come first.
+  await context.route(
+    (url) => !isLocal(url),
+    async (route) => {
+      await new Promise((r) => setTimeout(r, OUTSIDE_FAILS_AFTER_MS));
+      await route.abort('internetdisconnected').catch(() => undefined);
+    },
+  );
+  return context;
+}
+
+async function open(url: string): Promise<Run> {
+  const context = await newContext();
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const errors: string[] = [];
@@ -79,13 +98,15 @@ async function withScenario<T>(change: unknown, body: () => Promise<T>): Promise
   }
 }
 
-async function deskVisit(word: string): Promise<{ run: Run; destination: string }> {
+async function deskVisit(word: string): Promise<{ run: Run; destination: string; ms: number }> {
   const url = `${origin('pages', port)}/desk_app/index.html`;
   const run = await open(url);
   await run.page.fill('#q, form[name=form1] input[name=q]', word);
   const going = nextNavigation(run.page, url);
+  const pressed = Date.now();
   await run.page.click('#Submit3, [name=Submit3]');
-  return { run, destination: await going };
+  const destination = await going;
+  return { run, destination, ms: Date.now() - pressed };
 }
 
 describe('desk quick visit against the lookup stand-in', () => {
@@ -113,10 +134,9 @@ describe('desk quick visit against the lookup stand-in', () => {
 
   test('a lookup slower than the watch falls back to the search', async () => {
     await withScenario({ lookup: { delayMs: 1500 } }, async () => {
-      const started = Date.now();
-      const { run, destination } = await deskVisit('中文');
+      const { run, destination, ms } = await deskVisit('中文');
       assert.equal(destination, `${origin('so', port)}/so_app/?q=${enc('中文')}&from=yibuvisit`);
-      assert.ok(Date.now() - started < 1500, 'the watch, not the late answer, decided');
+      assert.ok(ms >= 450 && ms < 1500, `the watch, not the late answer, decided after ${ms} ms`);
       await run.context.close();
     });
   });
@@ -125,7 +145,7 @@ describe('desk quick visit against the lookup stand-in', () => {
 describe('standalone page on the search site', () => {
   test('a keyword in its own address is looked up and opened with the desk marker', async () => {
     const url = `${origin('so', port)}/yibuvisit_app/?q=${enc('本地')}`;
-    const context = await (await browser()).newContext({ timezoneId });
+    const context = await newContext();
     const page = await context.newPage();
     const going = nextNavigation(page, url);
     await page.goto(url);
@@ -194,14 +214,21 @@ describe('host template with the simulated host', () => {
     });
   }
 
-  test('a fresh good education record opens its address from the host search box', async () => {
-    const run = await open(template());
-    await run.page.fill('#host_kw', 'pku');
-    const going = nextNavigation(run.page, run.page.url());
-    await run.page.click('#host_go');
-    assert.equal(await going, 'https://www.pku.edu.cn/');
-    await run.context.close();
-  });
+  const records: Array<[string, string, string]> = [
+    ['pku', 'a fresh good education record opens its address', 'https://www.pku.edu.cn/'],
+    ['beijing', 'a fresh good government record opens its address', 'http://www.beijing.gov.cn/'],
+    ['shanghai', 'a stale record does nothing: both probes fail offline and the ".com" address opens', 'http://www.shanghai.com/'],
+  ];
+  for (const [word, what, destination] of records) {
+    test(`${what} (${word}, from the host search box)`, async () => {
+      const run = await open(template());
+      await run.page.fill('#host_kw', word);
+      const going = nextNavigation(run.page, run.page.url());
+      await run.page.click('#host_go');
+      assert.equal(await going, destination);
+      await run.context.close();
+    });
+  }
 
   test('the search box searches what is not a visit', async () => {
     const run = await open(template());
