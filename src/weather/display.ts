@@ -23,6 +23,7 @@ function segment(className: string, parts: Array<string | Node>): HTMLSpanElemen
   const span = document.createElement('span');
   span.className = className;
   span.style.cursor = 'pointer';
+  span.style.whiteSpace = 'nowrap';
   for (const part of parts) span.appendChild(typeof part === 'string' ? document.createTextNode(part) : part);
   span.addEventListener('click', () => callPage('goto_weather'));
   return span;

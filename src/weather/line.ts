@@ -29,20 +29,17 @@ const present = (v: unknown): boolean => v !== undefined && v !== null;
 export function weatherLine(read: (name: string) => unknown, suffix: string, now: number): WeatherLine | undefined {
   const n = dayIndex(read('day1' + suffix), now);
   if (n === undefined || n < 1) return undefined;
-  const evening = isEvening(now);
-  const values = {
-    place: read('cityname' + suffix),
-    weather: read('weather' + n + suffix),
-    dayIcon: evening ? '' : read('img' + n + suffix),
-    nightIcon: read('n_img' + n + suffix),
-    temperature: read('temp' + n + suffix),
-  };
-  if (!Object.values(values).every(present)) return undefined;
-  return {
-    place: String(values.place),
-    weather: String(values.weather),
-    dayIcon: evening ? undefined : String(values.dayIcon),
-    nightIcon: String(values.nightIcon),
-    temperature: String(values.temperature),
-  };
+  const place = read('cityname' + suffix);
+  const weather = read('weather' + n + suffix);
+  const nightIcon = read('n_img' + n + suffix);
+  const temperature = read('temp' + n + suffix);
+  if (![place, weather, nightIcon, temperature].every(present)) return undefined;
+  const line: WeatherLine = { place: String(place), weather: String(weather), nightIcon: String(nightIcon), temperature: String(temperature) };
+  // The evening form shows only the night icon, so only the day form needs the daylight one.
+  if (!isEvening(now)) {
+    const dayIcon = read('img' + n + suffix);
+    if (!present(dayIcon)) return undefined;
+    line.dayIcon = String(dayIcon);
+  }
+  return line;
 }
