@@ -50,7 +50,7 @@ ${weather('weather2', '天气数据源 2（wdata2）')}
 <p><button>保存</button></p></form>
 <form id="presets" method="post" action="/control/scenario"></form>
 <form method="post" action="/control/reset"><button>恢复 server/data/scenario.json 的设置</button></form>
-<p class="note">新鲜的天气：day_gaps 为 0 且发布不到 4 小时（240 分钟）。“.gov.cn”“.edu.cn”的网站探测走真实地址：离线时探测失败，两次失败后打开 .com 地址；快访打开的外部网站离线时也打不开（浏览器会显示出错页，但地址栏里就是快访的结果）。</p>
+<p class="note">新鲜的天气：day_gaps 为 0 且发布不到 4 小时（240 分钟）。“.gov.cn”“.edu.cn”的网站探测走真实地址：离线时探测失败，两次失败后打开 .com 地址（记录只有在此之前到达才起作用）；快访打开的外部网站离线时也打不开（浏览器会显示出错页，但地址栏里就是快访的结果）。</p>
 <h3>访问记录器收到的访问</h3>
 ${visits.length ? html`<table><tr><th>时间</th><th>goveduname</th><th>refreshtime</th><th>记录器</th></tr>${visits.map((v) => html`<tr><td>${v.time}</td><td>${v.goveduname}</td><td>${v.refreshtime}</td><td>${v.recorder}</td></tr>`)}</table>` : html`<p>（还没有）</p>`}
 <h3>最近的请求</h3><pre style="font-size:12px;white-space:pre-wrap">${recent.slice().reverse().join('\n')}</pre>`,

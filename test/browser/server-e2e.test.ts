@@ -239,3 +239,23 @@ describe('host template with the simulated host', () => {
     await run.context.close();
   });
 });
+
+describe('control page', () => {
+  test('a preset button and the form change what the stand-ins answer', async () => {
+    const run = await open(`${origin('pages', port)}/control/`);
+    try {
+      await run.page.click('button[value="weather2:silent"]');
+      await run.page.waitForURL(/\/control\/$/);
+      assert.equal(server.scenario().weather2.mode, 'silent');
+      await run.page.fill('input[name="weather1.delayMs"]', '55');
+      await run.page.fill('input[name="lookup.delayMs"]', '700');
+      await run.page.press('input[name="lookup.delayMs"]', 'Enter');
+      await run.page.waitForURL(/\/control\/$/);
+      assert.equal(server.scenario().lookup.delayMs, 700);
+      assert.equal(server.scenario().weather1.delayMs, 55, 'Enter saves the form, it presses no preset');
+    } finally {
+      server.setScenario(initialScenario);
+      await run.context.close();
+    }
+  });
+});
