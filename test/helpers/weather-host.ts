@@ -1,10 +1,8 @@
 // The host template page as the app completes it, for the weather strip and city chooser tests:
 // slots filled with test markup, the location answer and both weather payloads routed.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Answer, OpenOptions, PageRun, RemoteHandler } from './browser.ts';
 import { openPage } from './browser.ts';
-import { ENDPOINTS, TEST_SITE_DIR } from './paths.ts';
+import { ENDPOINTS } from './paths.ts';
 
 export const TEMPLATE = 'desk_app/index_webview_template.html';
 export const LOCATION_PATH = '/ip_getaddress/get_ip_info_js.php';
@@ -87,26 +85,6 @@ function sourceHandler(base: string, source: 1 | 2, answer?: (code: string) => S
   };
 }
 
-export function templateBuilt(firsttime = false): boolean {
-  return existsSync(join(TEST_SITE_DIR, firsttime ? 'desk_app/index_webview_template_firsttime.html' : TEMPLATE));
-}
-
-// Used only while the template page itself is not in the tree: the same slots and script order.
-const STAND_IN = `<!DOCTYPE html><html lang="zh-cn"><head>
-{js_top}
-<meta charset="utf-8">
-<script type="text/javascript" id="IP_FORIE"></script>
-<script type="text/javascript" id="IP_FORIE_TWO"></script>
-<script type="text/javascript" src="readcookie_utf8.js"></script>
-<script type="text/javascript" src="${ENDPOINTS.template.SearchSiteBase}/ip_getaddress/get_ip_info_js.php?format=js"></script>
-<script type="text/javascript" src="citys_utf-8.js"></script>
-<title>Tavmer</title>
-</head><body>
-{js_moretable}
-<script type="text/javascript" src="js/chooser.js"></script>
-<script type="text/javascript" src="js/weather.js"></script>
-</body></html>`;
-
 /** Opens the template page with its slots filled and the services routed. */
 export function openHostPage(options: HostOptions = {}): Promise<PageRun> {
   const tpl = ENDPOINTS.template;
@@ -131,8 +109,8 @@ export function openHostPage(options: HostOptions = {}): Promise<PageRun> {
     siteFiles: (path, built) => {
       const own = options.siteFiles?.(path, built);
       if (own !== undefined) return own;
-      if (path !== page) return undefined;
-      return (built ? built.toString('utf8') : STAND_IN).replace('{js_top}', () => top).replace('{js_moretable}', () => body);
+      if (path !== page || !built) return undefined;
+      return built.toString('utf8').replace('{js_top}', () => top).replace('{js_moretable}', () => body);
     },
   });
 }
