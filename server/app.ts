@@ -2,8 +2,8 @@
 // and each remote service's stand-in on its own *.localhost name, all on one port.
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
 import { lookupAnswer, locationAnswer, parseLookupPath, parseRecordPath, recordAnswer, serviceDate, serviceDateTime, weatherPayload } from './answers.ts';
 import { controlPage, type Visit } from './control.ts';
 import { DataError, dataFiles, type DataFiles, type Place } from './data.ts';
@@ -56,6 +56,14 @@ export interface StandIns {
 
 class BadRequest extends Error {}
 
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 /** The path of a request, percent-decoded; bad escapes and NUL are refused. */
 export function decodedPath(rawUrl: string): string {
   const q = rawUrl.search(/[?#]/);
@@ -85,7 +93,8 @@ function clientAddress(request: FastifyRequest): string {
 }
 
 export async function createStandIns(options: ServerOptions): Promise<StandIns> {
-  const { siteDir, port } = options;
+  const port = options.port;
+  const siteDir = resolve(options.siteDir);
   const files: DataFiles = dataFiles(options.dataDir);
   const log = options.log ?? ((line: string) => console.log(line));
   let scenario = loadScenario(files.scenarioFile);
@@ -101,6 +110,7 @@ export async function createStandIns(options: ServerOptions): Promise<StandIns> 
 
   const app = Fastify({
     logger: false,
+    bodyLimit: 16_384,
     forceCloseConnections: true,
     clientErrorHandler(err: Error & { code?: string }, socket) {
       // Requests the parser refuses (oversized headers, bad bytes) never reach the routes.
@@ -168,6 +178,12 @@ export async function createStandIns(options: ServerOptions): Promise<StandIns> 
 
   /** Sends a file of the built site; directories give their index.html. */
   const sendSite = (request: FastifyRequest, reply: FastifyReply, path = decodedPath(request.url)) => {
+    // A folder without its slash would resolve the page's relative addresses one level too high.
+    const full = resolve(siteDir, `.${path}`);
+    if (!path.endsWith('/') && full.startsWith(siteDir + sep) && isFolder(full)) {
+      const q = request.url.search(/[?#]/);
+      return reply.redirect(q === -1 ? `${request.url}/` : `${request.url.slice(0, q)}/${request.url.slice(q)}`, 301);
+    }
     const file = path.endsWith('/') ? `${path}index.html` : path;
     const type = TYPES[extname(file).toLowerCase()];
     if (type) reply.type(type);
@@ -230,6 +246,7 @@ export async function createStandIns(options: ServerOptions): Promise<StandIns> 
     app.get(`/${kind}`, on('so'), async (request, reply) => reply.type(HTML).send(searchPage(kind, queryOf(request))));
   }
   app.get('/zz_yibushuoming_app.htm', on('so'), async (_request, reply) => reply.type(HTML).send(helpPage(files.lookup.get(), files.records.get())));
+  app.get('/yibuvisit_app', on('so'), async (request, reply) => reply.redirect(request.url.replace('/yibuvisit_app', '/yibuvisit_app/'), 301));
   app.get('/yibuvisit_app/', on('so'), async (request, reply) => sendSite(request, reply, '/yibuvisit_app/index.html'));
   app.get('/yibuvisit_app/*', on('so'), async (request, reply) => sendSite(request, reply));
   app.get('/ip_getaddress/get_ip_info_js.php', on('so'), async (request, reply) => {

@@ -312,6 +312,20 @@ describe('search site and portal pages', () => {
     assert.match(r.body, /Pelbrook/);
     assert.equal((await get('so.localhost', '/yibuvisit_app/js/yibuvisit.js')).type, 'text/javascript; charset=utf-8');
     assert.equal((await get('so.localhost', '/desk_app/index.html')).status, 404, 'the search site serves no desk');
+    for (const [host, path, to] of [
+      ['so.localhost', `/yibuvisit_app?q=${enc('中文')}`, `/yibuvisit_app/?q=${enc('中文')}`],
+      ['localhost', '/desk_app?x=1', '/desk_app/?x=1'],
+    ] as const) {
+      const r = await new Promise<{ status: number; location: string }>((resolve, reject) => {
+        httpRequest({ host: '127.0.0.1', port, path, headers: { host: `${host}:${port}` } }, (res) => {
+          res.resume();
+          resolve({ status: res.statusCode ?? 0, location: String(res.headers.location) });
+        })
+          .on('error', reject)
+          .end();
+      });
+      assert.deepEqual(r, { status: 301, location: to }, `a folder without its slash: ${path}`);
+    }
   });
 });
 
