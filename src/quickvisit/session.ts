@@ -49,7 +49,6 @@ export function defineLookupSession(fields: readonly SessionField[]): void {
 
 // Once the quick visit guards the record, its values are kept here and window holds accessors.
 const store: Record<string, unknown> = {};
-let guarded = false;
 
 /**
  * Turns the fields into window accessors whose writes pass `accept` first, so that an answer of
@@ -58,26 +57,29 @@ let guarded = false;
 export function guardLookupSession(fields: readonly SessionField[], accept: () => boolean): void {
   for (const f of fields) {
     const current = Object.prototype.hasOwnProperty.call(pageScope, f.name) ? pageValue(f.name) : f.initial;
-    store[f.name] = current;
-    Object.defineProperty(pageScope, f.name, {
-      configurable: true,
-      enumerable: true,
-      get: () => store[f.name],
-      set: (value: unknown) => {
-        if (accept()) store[f.name] = value;
-      },
-    });
+    try {
+      Object.defineProperty(pageScope, f.name, {
+        configurable: true,
+        enumerable: true,
+        get: () => store[f.name],
+        set: (value: unknown) => {
+          if (accept()) store[f.name] = value;
+        },
+      });
+      store[f.name] = current;
+    } catch {
+      // A field that host markup declared with "var" cannot be redefined; it stays a plain value.
+    }
   }
-  guarded = true;
 }
 
 export function sessionValue(name: string): unknown {
-  return guarded && name in store ? store[name] : pageValue(name);
+  return Object.prototype.hasOwnProperty.call(store, name) ? store[name] : pageValue(name);
 }
 
 /** The page's own writes; they are not subject to the answer check. */
 export function setSessionValue(name: string, value: unknown): void {
-  if (guarded && name in store) store[name] = value;
+  if (Object.prototype.hasOwnProperty.call(store, name)) store[name] = value;
   else setPageValue(name, value);
 }
 

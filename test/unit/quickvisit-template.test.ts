@@ -24,7 +24,7 @@ g.document = {
   body: { appendChild: (e: { src: string }) => page.appended.push(e) },
 };
 
-const { TEMPLATE_FIELDS, DESK_FIELDS, defineLookupSession } = await import('../../src/quickvisit/session.ts');
+const { TEMPLATE_FIELDS, DESK_FIELDS, defineLookupSession, guardLookupSession, sessionValue } = await import('../../src/quickvisit/session.ts');
 const { installTemplateQuickVisit } = await import('../../src/quickvisit/template.ts');
 
 defineLookupSession(TEMPLATE_FIELDS);
@@ -52,6 +52,20 @@ describe('the template record', () => {
       DESK_FIELDS.map((f) => f.name),
       TEMPLATE_FIELDS.map((f) => f.name).filter((n) => n !== 'test_type' && n !== 'num_check'),
     );
+  });
+
+  test('refused writes leave the record alone; a field the host declared with var stays plain', () => {
+    Object.defineProperty(page, 'declared_field', { value: 1, writable: true, enumerable: true, configurable: false });
+    guardLookupSession(
+      [
+        { name: 'declared_field', initial: 0 },
+        { name: 'guarded_field', initial: 'start' },
+      ],
+      () => false,
+    );
+    page.declared_field = 2;
+    page.guarded_field = 'late answer';
+    assert.deepEqual([page.declared_field, page.guarded_field, sessionValue('guarded_field')], [2, 'start', 'start']);
   });
 
   test('a visit resets every field but test_type, num_check included', () => {
