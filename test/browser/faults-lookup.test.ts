@@ -15,6 +15,7 @@ import {
   rng,
   scheduleCount,
   serialised,
+  stillClock,
   waitSettled,
   type Rng,
 } from '../helpers/faults.ts';
@@ -215,9 +216,8 @@ describe('Chinese keyword lookup under faults (desk index)', () => {
 
   before(async () => {
     run = await openPage('desk_app/index.html', {
-      clock: START,
-      pauseClock: true,
       initScript: FAULT_RECORDER,
+      prepare: stillClock(START),
       remote: [held.handler, () => ({ body: '' })],
     });
   });

@@ -217,3 +217,17 @@ export function serialised(address: string): string {
     return address;
   }
 }
+
+/**
+ * A `prepare` that installs the fake clock and stops it before the page loads. It stops the clock
+ * a little ahead of `time`: pausing at `time` itself races with the clock, which runs in real time
+ * between install and pause ("cannot fast-forward to the past" on a busy machine).
+ */
+export function stillClock(time: number, then?: (context: BrowserContext) => Promise<void>): (context: BrowserContext) => Promise<void> {
+  return async (context) => {
+    const page = context.pages()[0]!;
+    await page.clock.install({ time });
+    await page.clock.pauseAt(time + 5000);
+    if (then) await then(context);
+  };
+}

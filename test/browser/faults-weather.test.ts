@@ -1,0 +1,280 @@
+// Randomised schedules for the two weather sources of the template page: each payload is delayed
+// (0–3000 ms on the fake clock), dropped, failing, thrown, duplicated or reordered, and new fetches
+// start in the middle. Whatever the schedule, in the fetch that no newer fetch replaces the line is
+// drawn within 1200 ms of the first arrival of a payload that holds what the line needs, and in
+// every fetch the first fresh payload is drawn the moment it arrives.
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import { closeBrowser, openPage, type Answer, type PageRun } from '../helpers/browser.ts';
+import { ENDPOINTS } from '../helpers/paths.ts';
+import { FAULT_RECORDER, INJECTED, ownErrors, rng, scheduleCount, serveFilledTemplate, serviceDate, stillClock, waitSettled, type Rng } from '../helpers/faults.ts';
+
+const TPL = ENDPOINTS.template;
+const PAGE = 'desk_app/index_webview_template.html';
+// 10:00 in the page's time zone: every schedule stays within the same day, before the evening.
+const START = Date.parse('2026-06-15T02:00:00Z');
+const SCHEDULES = scheduleCount(200);
+const LANES = 3;
+const SEED = 0x3ea7;
+const DRAW_WITHIN_MS = 1200;
+const HOUR = 3600_000;
+
+type Source = 1 | 2;
+type Fate =
+  | 'fresh'
+  | 'fresh-edge' // 3 h 59 min old
+  | 'stale-gap' // day gap 1
+  | 'stale-age' // exactly 4 h old
+  | 'future' // published after now: fresh
+  | 'unreadable-time'
+  | 'no-time' // no publication time at all: ignored
+  | 'throw-before' // sets its values, throws before the call
+  | 'throw-after'
+  | 'duplicate' // the whole payload runs twice
+  | 'failing'
+  | 'refused'
+  | 'dropped';
+const FATES: readonly Fate[] = [
+  'fresh', 'fresh-edge', 'stale-gap', 'stale-gap', 'stale-age', 'future', 'unreadable-time', 'no-time',
+  'throw-before', 'throw-after', 'duplicate', 'failing', 'refused', 'dropped', 'dropped',
+];
+
+/** How each page's load fetch is answered: [source 1, source 2]. */
+const LOAD_FATES: ReadonlyArray<readonly [Fate, Fate]> = [
+  ['refused', 'refused'],
+  ['refused', 'stale-gap'],
+  ['fresh', 'stale-age'],
+];
+
+interface PayloadPlan {
+  source: Source;
+  fate: Fate;
+  at: number;
+  city: string;
+}
+interface FetchPlan {
+  at: number;
+  payloads: [PayloadPlan, PayloadPlan];
+}
+
+let cityCounter = 0;
+function makeSchedule(seed: number): FetchPlan[] {
+  const r: Rng = rng(seed);
+  const starts = [0];
+  if (r.chance(0.35)) starts.push(r.int(1, 3000));
+  if (r.chance(0.1)) starts.push(r.int(1, 3000));
+  const unique = [...new Set(starts)].sort((a, b) => a - b);
+  const taken = new Set<number>(unique);
+  const when = (start: number): number => {
+    let d = r.chance(0.6) ? r.int(0, 1500) : r.int(0, 3000);
+    while (taken.has(start + d)) d++;
+    taken.add(start + d);
+    return start + d;
+  };
+  return unique.map((at) => ({
+    at,
+    payloads: [1, 2].map((source) => ({ source, fate: r.pick(FATES), at: when(at), city: `城${++cityCounter}` })) as [PayloadPlan, PayloadPlan],
+  }));
+}
+
+const calls = (f: Fate) => !['no-time', 'throw-before', 'failing', 'refused', 'dropped'].includes(f);
+const fresh = (f: Fate) => f === 'fresh' || f === 'fresh-edge' || f === 'future';
+
+/** The payload script of a source, for an arrival at `now` (page time). */
+function payload(p: PayloadPlan, now: number): string {
+  const sfx = p.source === 1 ? '' : '_two';
+  const published: Record<Fate, string | undefined> = {
+    fresh: serviceDate(now - HOUR),
+    'fresh-edge': serviceDate(now - 4 * HOUR + 60_000),
+    'stale-gap': serviceDate(now - HOUR),
+    'stale-age': serviceDate(now - 4 * HOUR),
+    future: serviceDate(now + 2 * HOUR),
+    'unreadable-time': 'yesterday-ish',
+    'no-time': undefined,
+    'throw-before': serviceDate(now - HOUR),
+    'throw-after': serviceDate(now - 5 * HOUR),
+    duplicate: serviceDate(now - 6 * HOUR),
+    failing: undefined,
+    refused: undefined,
+    dropped: undefined,
+  };
+  const v: Record<string, unknown> = {
+    day_gaps: p.fate === 'stale-gap' ? 1 : 0,
+    day1: serviceDate(now, false),
+    cityname: p.city,
+    datasource: `source${p.source}`,
+  };
+  for (let n = 1; n <= 3; n++) {
+    v[`weather${n}`] = '多云';
+    v[`img${n}`] = `d0${n}`;
+    v[`n_img${n}`] = `n0${n}`;
+    v[`temp${n}`] = `${20 + n}℃`;
+  }
+  const lines = Object.entries(v).map(([k, val]) => `window[${JSON.stringify(k + sfx)}] = ${JSON.stringify(val)};`);
+  const t = published[p.fate];
+  lines.push(t === undefined ? `window[${JSON.stringify('sctime_weather' + sfx)}] = undefined;` : `window[${JSON.stringify('sctime_weather' + sfx)}] = ${JSON.stringify(t)};`);
+  if (p.fate === 'throw-before') lines.push(`throw new Error(${JSON.stringify(INJECTED)});`);
+  lines.push(p.source === 1 ? 'ILData_callback2();' : 'ILData_callback2_two();');
+  if (p.fate === 'throw-after') lines.push(`throw new Error(${JSON.stringify(INJECTED)});`);
+  const once = lines.join('\n');
+  return p.fate === 'duplicate' ? once + '\n' + once : once;
+}
+
+const DRAW_RECORDER = `(() => {
+  const top = document.getElementById('weather_top');
+  window.__draws = [];
+  if (!top) return;
+  new MutationObserver(() => window.__draws.push({ at: Date.now(), text: top.textContent })).observe(top, { childList: true, subtree: true, characterData: true });
+})();`;
+
+interface Draw {
+  at: number;
+  text: string;
+}
+
+/** Loads of the same fetch that the page has handled before this one. */
+function settledBefore(f: FetchPlan, p: PayloadPlan): number {
+  return f.payloads.filter((x) => x !== p && x.fate !== 'dropped' && x.at < p.at).length;
+}
+
+async function lane(index: number, lanes: number): Promise<{ failures: string[]; errors: string[]; checked: number }> {
+  const pending = new Map<string, { release(a: Answer): void }>();
+  let loading = true;
+  const weather = (url: URL): Answer | undefined => {
+    const source = url.origin === TPL.WeatherDataBase1 ? 1 : url.origin === TPL.WeatherDataBase2 ? 2 : 0;
+    if (!source || !url.pathname.startsWith('/tianqicode/code/weatherdate/')) return undefined;
+    // The fetch made while the page loads holds up its load event: it is answered at once, in a
+    // way of its own per page, so that one page starts with no payload values at all.
+    if (loading) {
+      const fate = LOAD_FATES[index % LOAD_FATES.length]![source - 1]!;
+      if (fate === 'refused') return { abort: true };
+      return { body: payload({ source: source as Source, fate, at: 0, city: '载入' }, START + 5000) };
+    }
+    const answer: Answer = {};
+    let open!: () => void;
+    answer.hold = new Promise<void>((r) => (open = r));
+    pending.set(`${source} ${url.search}`, {
+      release(how) {
+        Object.assign(answer, how);
+        open();
+      },
+    });
+    return answer;
+  };
+  const run: PageRun = await openPage(PAGE, {
+    initScript: FAULT_RECORDER,
+    prepare: stillClock(START, (context) => serveFilledTemplate(context, PAGE)),
+    remote: [
+      weather,
+      (url) => (url.pathname.startsWith('/ip_getaddress/') ? { body: 'var remote_ip_info = {"province":"广东","city":"深圳"};' } : undefined),
+      () => ({ status: 404, body: '' }),
+    ],
+  });
+  loading = false;
+  const page = run.page;
+  await page.evaluate(DRAW_RECORDER);
+  const failures: string[] = [];
+  let checked = 0;
+  const waitKeys = async (keys: string[]) => {
+    const end = Date.now() + 5000;
+    while (!keys.every((k) => pending.has(k))) {
+      if (Date.now() > end) throw new Error(`payload requests missing: ${keys.join(', ')} (held: ${[...pending.keys()].join(', ')})`);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  };
+  for (let n = index; n < SCHEDULES; n += lanes) {
+    const fetches = makeSchedule(SEED + n);
+    const t0 = await page.evaluate(() => Date.now());
+    const drawsBefore = await page.evaluate(() => (window as unknown as { __draws: Draw[] }).__draws.length);
+    type Step = { at: number; go: () => Promise<void> };
+    const steps: Step[] = [];
+    for (const f of fetches) {
+      steps.push({
+        at: f.at,
+        go: async () => {
+          await page.evaluate(() => (window as unknown as { call_info(): void }).call_info());
+          const stamp = `?New${t0 + f.at}`;
+          await waitKeys([`1 ${stamp}`, `2 ${stamp}`]);
+          for (const p of f.payloads) {
+            if (p.fate === 'dropped') continue;
+            const key = `${p.source} ${stamp}`;
+            steps.push({
+              at: p.at,
+              go: async () => {
+                const how: Answer =
+                  p.fate === 'failing' ? { status: 404, body: '' } : p.fate === 'refused' ? { abort: true } : { body: payload(p, t0 + p.at) };
+                pending.get(key)!.release(how);
+                pending.delete(key);
+                await waitSettled(page, `${p.source === 1 ? TPL.WeatherDataBase1 : TPL.WeatherDataBase2}/tianqicode/code/weatherdate/`, 1);
+                await waitSettled(page, `${stamp} `, settledBefore(f, p) + 1);
+              },
+            });
+          }
+        },
+      });
+    }
+    let now = 0;
+    while (steps.length) {
+      steps.sort((x, y) => x.at - y.at);
+      const step = steps.shift()!;
+      if (step.at > now) {
+        await page.clock.runFor(step.at - now);
+        now = step.at;
+      }
+      await step.go();
+    }
+    await page.clock.runFor(3000);
+    const draws = (await page.evaluate(() => (window as unknown as { __draws: Draw[] }).__draws.slice()))
+      .slice(drawsBefore)
+      .map((d) => ({ at: d.at - t0, text: d.text }));
+
+    const problems: string[] = [];
+    // Payloads run in the fetch that is current when they arrive, whichever fetch asked for them.
+    const all = fetches.flatMap((f) => f.payloads).sort((a, b) => a.at - b.at);
+    fetches.forEach((f, i) => {
+      const end = i + 1 < fetches.length ? fetches[i + 1]!.at : Infinity;
+      const inFetch = all.filter((p) => p.at >= f.at && p.at < end);
+      const firstFresh = inFetch.find((p) => fresh(p.fate));
+      if (firstFresh && !draws.some((d) => d.at === firstFresh.at && d.text.includes(firstFresh.city))) {
+        problems.push(`fresh payload of source ${firstFresh.source} (${firstFresh.city}) arriving at ${firstFresh.at} was not drawn then`);
+      }
+      if (end === Infinity) {
+        const firstCall = inFetch.find((p) => calls(p.fate));
+        if (firstCall) {
+          checked++;
+          if (!draws.some((d) => d.at >= firstCall.at && d.at <= firstCall.at + DRAW_WITHIN_MS && d.text.trim() !== '')) {
+            problems.push(`no line drawn within ${DRAW_WITHIN_MS} ms of the payload arriving at ${firstCall.at}`);
+          }
+        }
+      }
+    });
+    if (problems.length) {
+      failures.push(
+        `seed ${SEED + n}: ${JSON.stringify(fetches.map((f) => ({ at: f.at, payloads: f.payloads.map((p) => `${p.source}:${p.fate}@${p.at}`) })))}\n  ${problems.join('\n  ')}\n  draws ${JSON.stringify(draws)}`,
+      );
+      if (failures.length >= 3) break;
+    }
+    for (const [key, p] of [...pending.entries()]) {
+      pending.delete(key);
+      p.release({ abort: true });
+    }
+  }
+  const errors = ownErrors(run.errors);
+  await run.close();
+  return { failures, errors, checked };
+}
+
+describe('weather sources under faults (template page)', () => {
+  after(closeBrowser);
+
+  test(`${SCHEDULES} seeded schedules: a fresh payload is drawn on arrival, and the last fetch draws within ${DRAW_WITHIN_MS} ms`, async () => {
+    const startedAt = Date.now();
+    const results = await Promise.all(Array.from({ length: LANES }, (_, i) => lane(i, LANES)));
+    const failures = results.flatMap((r) => r.failures);
+    const checked = results.reduce((a, r) => a + r.checked, 0);
+    console.log(`weather faults: ${SCHEDULES} schedules on ${LANES} pages in ${((Date.now() - startedAt) / 1000).toFixed(1)} s; ${checked} with a payload to draw in the last fetch`);
+    assert.deepEqual(failures, [], failures.join('\n'));
+    assert.ok(checked > SCHEDULES / 2, 'most schedules deliver a payload to the last fetch');
+    assert.deepEqual(results.flatMap((r) => r.errors), [], 'uncaught errors of the page');
+  });
+});
