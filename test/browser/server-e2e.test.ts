@@ -70,9 +70,27 @@ async function newContext(): Promise<BrowserContext> {
   return context;
 }
 
+/** Favicon requests never reach route(): refuse the outside ones through DevTools instead. */
+async function refuseOutsideIcons(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*favicon.ico*' }] });
+  cdp.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string } }) => {
+    void (async () => {
+      try {
+        if (isLocal(new URL(event.request.url))) return await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+        await new Promise((r) => setTimeout(r, OUTSIDE_FAILS_AFTER_MS));
+        await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'InternetDisconnected' });
+      } catch {
+        // the page may have gone
+      }
+    })();
+  });
+}
+
 async function open(url: string): Promise<Run> {
   const context = await newContext();
   const page = await context.newPage();
+  await refuseOutsideIcons(context, page);
   const consoleLines: string[] = [];
   const errors: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text()));
