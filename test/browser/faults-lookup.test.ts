@@ -3,7 +3,7 @@
 // attempts start in the middle. Each schedule is replayed against a model of the rules, which
 // gives the one navigation (or none) that each attempt must make and when.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import { closeBrowser, openPage, type Answer, type PageRun } from '../helpers/browser.ts';
 import { ENDPOINTS } from '../helpers/paths.ts';
 import {
@@ -25,6 +25,7 @@ const DESK = ENDPOINTS.desk;
 const MARKER = '?src=' + DESK.SourceMarker;
 const START = Date.parse('2026-06-15T02:00:00Z');
 const SCHEDULES = scheduleCount(200);
+const LANES = 3;
 const SEED = 0x10c0;
 const CHECK_MS = 100;
 const CHECKS = 6;
@@ -210,27 +211,18 @@ function categoryOf(url: URL): string {
   return decodeURIComponent(url.pathname).split('$').pop()!.replace(/\.js$/, '');
 }
 
-describe('Chinese keyword lookup under faults (desk index)', () => {
-  let run: PageRun;
+/** One page working through every `lanes`-th schedule; lanes run side by side. */
+async function lane(index: number, lanes: number): Promise<{ failures: string[]; errors: string[] }> {
   const held = new HeldAnswers((url) => url.origin === DESK.LookupDataBase);
-
-  before(async () => {
-    run = await openPage('desk_app/index.html', {
+  const run: PageRun = await openPage('desk_app/index.html', {
       initScript: FAULT_RECORDER,
       prepare: stillClock(START),
       remote: [held.handler, () => ({ body: '' })],
     });
-  });
-  after(async () => {
-    await run?.close();
-    await closeBrowser();
-  });
-
-  test(`${SCHEDULES} seeded schedules: one navigation per attempt, where the rules say, none from an ended attempt`, async () => {
+  {
     const page = run.page;
-    const startedAt = Date.now();
     const failures: string[] = [];
-    for (let n = 0; n < SCHEDULES; n++) {
+    for (let n = index; n < SCHEDULES; n += lanes) {
       const s = makeSchedule(SEED + n);
       const t0 = await page.evaluate(() => Date.now());
       const navsBefore = (await pageNavigations(page)).length;
@@ -285,11 +277,24 @@ describe('Chinese keyword lookup under faults (desk index)', () => {
       // The next schedule's first attempt ends whatever is left of this one.
     }
     const errors = ownErrors(run.errors);
-    console.log(`lookup faults: ${SCHEDULES} schedules in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
+    await run.close();
+    return { failures, errors };
+  }
+}
+
+describe('Chinese keyword lookup under faults (desk index)', () => {
+  after(closeBrowser);
+
+  test(`${SCHEDULES} seeded schedules: one navigation per attempt, where the rules say, none from an ended attempt`, async () => {
+    const startedAt = Date.now();
+    const results = await Promise.all(Array.from({ length: LANES }, (_, i) => lane(i, LANES)));
+    const failures = results.flatMap((r) => r.failures);
+    console.log(`lookup faults: ${SCHEDULES} schedules on ${LANES} pages in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
     assert.deepEqual(failures, [], failures.join('\n'));
-    assert.deepEqual(errors, [], 'uncaught errors of the page');
+    assert.deepEqual(results.flatMap((r) => r.errors), [], 'uncaught errors of the page');
   });
 });
+
 
 /** How many answers of the same attempt the page has handled before this one (each settles once). */
 function settledBefore(a: AnswerPlan, answers: AnswerPlan[]): number {
