@@ -12,7 +12,7 @@ import { fillTemplate, hostChoice, TEMPLATE_PAGES } from './host.ts';
 import { html, page } from './html.ts';
 import { origin, roleOf, type Role } from './hosts.ts';
 import { advertPage, arrivalPage, helpPage, indexPage, moreTableScript, recorderPage, searchPage, weatherPage, widgetScript, type IndexEntry } from './pages.ts';
-import { applyChange, changeFromForm, loadScenario, type Scenario, type WeatherSetting } from './scenario.ts';
+import { applyChange, changeFromForm, loadScenario, RECORD_AGES, type Scenario, type WeatherSetting } from './scenario.ts';
 import { loadCityTables, stationOf, tablesStamp, type CityTables } from './tables.ts';
 
 export const MAX_URL_LENGTH = 4096;
@@ -264,7 +264,8 @@ export async function createStandIns(options: ServerOptions): Promise<StandIns> 
     if (setting.delayMs) await sleep(setting.delayMs);
     const entry = found && setting.mode === 'answer' ? files.records.get()[found.kind][found.word] : undefined;
     if (!found || !entry) return notFound(reply);
-    return script(reply, recordAnswer(entry, found.kind, new Date()));
+    const aged = setting.age === 'data' ? entry : { ...entry, test_time: undefined, ageDays: RECORD_AGES[setting.age] };
+    return script(reply, recordAnswer(aged, found.kind, new Date()));
   });
   const recorder = (path: string, role: Role) =>
     app.get(path, on(role), async (request, reply) => {

@@ -31,14 +31,15 @@ ${Object.keys(WEATHER_PRESETS).map((p) => html`<button form="presets" name="pres
   };
   const service = (key: 'lookup' | 'records', title: string, note: string) => html`<fieldset><legend>${title}</legend>
 ${modeField(`${key}.mode`, s[key].mode, [['answer', '按数据回答'], ['missing', '全部缺失（404）']])}
-${numberField(`${key}.delayMs`, s[key].delayMs, '延迟 ms')} <span class="note">${note}</span></fieldset>`;
+${key === 'records' ? modeField('records.age', s.records.age, [['data', '新旧按数据（ageDays，180 天及以上为旧）'], ['fresh', '全部新（1 天前测试）'], ['stale', '全部旧（200 天前测试）']]) : ''}
+${numberField(`${key}.delayMs`, s[key].delayMs, '延迟 ms')} ${note ? html`<span class="note">${note}</span>` : ''}</fieldset>`;
   return page(
     '控制台',
     '本地替身设置',
     html`${message ? html`<p><b>${message}</b></p>` : ''}
 <form method="post" action="/control/scenario">
 ${service('lookup', '中文关键字查询', '查询等待约 500 ms：延迟 300 即“答得及时”，800 即“太慢，转搜索”。')}
-${service('records', '政务/教育记录', '记录新旧由 server/data/records.json 的 ageDays 决定（180 天及以上为旧）。')}
+${service('records', '政务/教育记录', '')}
 <fieldset><legend>网络地址定位</legend>
 ${modeField('location.mode', s.location.mode, [['table', '按客户地址表'], ['fixed', '固定省市'], ['missing', '没有脚本（404）']])}
 <label>省 <input name="location.province" value="${s.location.province}" size="6"></label>

@@ -9,6 +9,12 @@ export interface ServiceSetting {
   mode: 'answer' | 'missing';
   delayMs: number;
 }
+export interface RecordSetting extends ServiceSetting {
+  /** data: each record's own age; fresh or stale: every record tested that long ago instead. */
+  age: 'data' | 'fresh' | 'stale';
+}
+/** Record ages that the control can impose, in days. */
+export const RECORD_AGES = { fresh: 1, stale: 200 } as const;
 export interface LocationSetting {
   /** table: by client address; fixed: the province and city below; missing: no script. */
   mode: 'table' | 'fixed' | 'missing';
@@ -25,7 +31,7 @@ export interface WeatherSetting {
 }
 export interface Scenario {
   lookup: ServiceSetting;
-  records: ServiceSetting;
+  records: RecordSetting;
   location: LocationSetting;
   weather1: WeatherSetting;
   weather2: WeatherSetting;
@@ -43,7 +49,7 @@ export const WEATHER_PRESETS: Record<string, Partial<WeatherSetting>> = {
 
 const BUILT_IN: Scenario = {
   lookup: { mode: 'answer', delayMs: 0 },
-  records: { mode: 'answer', delayMs: 0 },
+  records: { mode: 'answer', delayMs: 0, age: 'data' },
   location: { mode: 'table', delayMs: 0, province: '', city: '' },
   weather1: { mode: 'answer', delayMs: 0, ageMinutes: 30, dayGaps: 0 },
   weather2: { mode: 'answer', delayMs: 0, ageMinutes: 50, dayGaps: 0 },
@@ -87,6 +93,7 @@ export function applyChange(base: Scenario, change: unknown, where = 'scenario')
       else if (field === 'ageMinutes') target[field] = num(v, at(field), -100_000, 100_000);
       else if (field === 'dayGaps') target[field] = num(v, at(field), -1000, 1000);
       else if (field === 'province' || field === 'city') target[field] = text(v, at(field));
+      else if (field === 'age') target[field] = oneOf(v, at(field), ['data', 'fresh', 'stale'] as const);
       else if (field === 'mode') {
         const modes = key === 'location' ? (['table', 'fixed', 'missing'] as const) : key.startsWith('weather') ? (['answer', 'silent'] as const) : (['answer', 'missing'] as const);
         target[field] = oneOf(v, at(field), modes);

@@ -179,6 +179,22 @@ describe('government and education records and the recorders (so.localhost, data
     }
   });
 
+  test('the control can make every record fresh or stale, or the records go missing', async () => {
+    const pku = async () => get('so.localhost', `/js_record_govedu/p/k/u/pku_educn.js?now_time=${now()}`);
+    try {
+      for (const [age, days] of [['stale', 200], ['fresh', 1], ['data', 10]] as const) {
+        standIns.setScenario({ records: { age } });
+        const v = runScript((await pku()).body, ['goveduData_callback']);
+        assert.equal(ageDays(v.test_time), days, age);
+        assert.equal(v.goveduname, 'https://www.pku.edu.cn', age);
+      }
+      standIns.setScenario({ records: { mode: 'missing' } });
+      assert.equal((await pku()).status, 404);
+    } finally {
+      standIns.setScenario({ records: { mode: 'answer', age: 'data' } });
+    }
+  });
+
   test('no script for a word without a record, or for its other kind', async () => {
     assert.equal((await get('so.localhost', '/js_record_govedu/n/o/p/nope_govcn.js?now_time=1')).status, 404);
     assert.equal((await get('so.localhost', '/js_record_govedu/p/k/u/pku_govcn.js?now_time=1')).status, 404);
