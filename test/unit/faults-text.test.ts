@@ -1,0 +1,113 @@
+// Bad input through every text operation of the quick visit: generated texts made of control
+// characters, unpaired surrogates, quotes, markup, every percent form and very long runs. No
+// operation throws, and what goes into an address carries no markup and no raw control character.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import fc from 'fast-check';
+import {
+  checkRate,
+  cutstr,
+  encodeAddress,
+  isHasChn,
+  isRealNum,
+  normalizeWord,
+  readsAsNumber,
+  toASCII,
+  toWellFormed,
+} from '../../src/quickvisit/normalize.ts';
+
+const SEED = 0xbad1;
+const RUNS = Math.max(2000, Number(process.env.FAULTS) || 0);
+
+const hex = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
+/** Every two-digit percent form in both cases, the "%u" form, and broken ones. */
+const PERCENT_FORMS: string[] = [];
+for (let i = 0; i < 256; i++) PERCENT_FORMS.push('%' + hex(i), '%' + hex(i).toLowerCase());
+PERCENT_FORMS.push('%', '%%', '%G1', '%1', '%u4E2D', '%U4e2d', '%25', '%2525', '%252F', '%E4%B8', '%C0%AF');
+
+const MARKUP = ['<', '>', '"', "'", '`', '&', '<script>alert(1)</script>', '"><img src=x onerror=alert(1)>', "';alert(1);//", '</title>', '&amp;', '<!--', ']]>', '\\'];
+
+const anyUnit = fc.integer({ min: 0, max: 0xffff }).map((u) => String.fromCharCode(u));
+const control = fc.integer({ min: 0, max: 0x1f }).map((u) => String.fromCharCode(u));
+const surrogate = fc.integer({ min: 0xd800, max: 0xdfff }).map((u) => String.fromCharCode(u));
+const piece = fc.oneof(
+  fc.constantFrom(...PERCENT_FORMS),
+  fc.constantFrom(...MARKUP),
+  fc.constantFrom('.', '。', 'http://', 'https://', 'HTTP://', ' ', '\u3000', '\u2028', '\u007f', '\uFEFF', '中', '文', 'ｗ', 'A', 'z', '0', '-', '_', '/', '?', '#', '=', '+', 'xn--'),
+  control,
+  surrogate,
+  anyUnit,
+  fc.string({ unit: 'grapheme', maxLength: 6 }),
+);
+const hostile = fc.array(piece, { maxLength: 40 }).map((parts) => parts.join(''));
+const longText = fc
+  .tuple(fc.constantFrom('中', 'a', '%2525', '.', '\uD800', '<b>'), fc.integer({ min: 20_000, max: 120_000 }))
+  .map(([unit, n]) => unit.repeat(Math.ceil(n / unit.length)).slice(0, n));
+const texts = fc.oneof({ weight: 9, arbitrary: hostile }, { weight: 1, arbitrary: longText });
+
+const KEPT = /^[A-Za-z0-9;,/?:@&=+$\-_.!~*'()#]$/;
+
+describe('text operations on hostile texts', () => {
+  test('no operation throws, and each gives a value of its kind', () => {
+    fc.assert(
+      fc.property(texts, hostile, hostile, (text, a, b) => {
+        if (text !== '') {
+          const n = normalizeWord(text);
+          assert.equal(typeof n, 'string');
+          assert.ok(n.length > 0, 'a non-empty text normalises to a non-empty one');
+        }
+        for (const test of [isHasChn, readsAsNumber, isRealNum, checkRate]) assert.equal(typeof test(text), 'boolean');
+        assert.equal(isRealNum(undefined), false);
+        const cut = cutstr(text, a, b);
+        assert.ok(text.includes(cut), 'cutstr gives a part of its text');
+      }),
+      { seed: SEED, numRuns: RUNS },
+    );
+  });
+
+  test('encodeAddress writes only kept characters and well-formed escapes, and reads back', () => {
+    fc.assert(
+      fc.property(texts, (text) => {
+        const out = encodeAddress(text);
+        // Every unit is kept or part of "%XX" with upper-case digits.
+        for (let i = 0; i < out.length; i++) {
+          if (out[i] === '%') {
+            assert.match(out.slice(i, i + 3), /^%[0-9A-F]{2}$/);
+            i += 2;
+          } else assert.match(out[i]!, KEPT, `unit ${out.charCodeAt(i)} at ${i}`);
+        }
+        // Unpaired surrogates read as U+FFFD; everything else comes back as it was.
+        assert.equal(decodeURI(out), toWellFormed(text));
+      }),
+      { seed: SEED, numRuns: RUNS },
+    );
+  });
+
+  test('ToASCII keeps the labels, leaves letter-digit-hyphen labels alone and writes nothing outside ASCII', () => {
+    fc.assert(
+      fc.property(texts, (text) => {
+        const out = toASCII(text);
+        assert.ok(![...out].some((c) => c.charCodeAt(0) > 0x7f), 'ASCII only');
+        const before = text.split('.');
+        const after = out.split('.');
+        // A label's encoding holds no ".", so the labels stay where they were.
+        assert.equal(after.length, before.length);
+        before.forEach((label, i) => {
+          if (/^[A-Za-z0-9-]*$/.test(label)) assert.equal(after[i], label);
+          else assert.ok(after[i]!.startsWith('xn--'), `label ${i} becomes an xn-- label`);
+        });
+      }),
+      { seed: SEED, numRuns: RUNS },
+    );
+  });
+
+  test('every two-digit percent form normalises as the twelve steps say and nothing else is decoded', () => {
+    const STEPS: Record<string, string> = {
+      '%20': '+', '%3A': ':', '%2F': '/', '%3F': '?', '%3D': '=', '%25': '%', '%23': '#', '%26': '&', '%24': '$', '%21': '!', '%5E': '^', '%7C': '|',
+    };
+    for (const form of PERCENT_FORMS.filter((f) => /^%[0-9A-Fa-f]{2}$/.test(f))) {
+      const want = (STEPS[form] ?? form).toLowerCase();
+      assert.equal(normalizeWord(form), want, form);
+    }
+  });
+});
