@@ -28,7 +28,7 @@ const lines: Array<[string, string, string?]> = [
   ['desk without network checks', `${pages}/desk_app/index_nonet.html`, 'desk_app/index_nonet.html'],
   ['reduced desk', `${pages}/desk_app/index_webview.html`, 'desk_app/index_webview.html'],
   ['host template (simulated host)', `${host}/desk_app/index_webview_template.html`, 'desk_app/index_webview_template.html'],
-  ['host template, device in 黑龙江/哈尔滨', `${host}/desk_app/index_webview_template.html?province=${q('黑龙江')}&city=${q('哈尔滨')}&where=body`, 'desk_app/index_webview_template.html'],
+  ['host template with a device location', `${host}/desk_app/index_webview_template.html?province=${q('黑龙江')}&city=${q('哈尔滨')}&where=body`, 'desk_app/index_webview_template.html'],
   ['host template, first time', `${host}/desk_app/index_webview_template_firsttime.html`, 'desk_app/index_webview_template_firsttime.html'],
   ['host simulator settings', `${host}/`],
   ['template as shipped (slots unfilled)', `${pages}/desk_app/index_webview_template.html`, 'desk_app/index_webview_template.html'],
