@@ -201,7 +201,14 @@ export async function createStandIns(options: ServerOptions): Promise<StandIns> 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16_384 }, (_req, body, done) => {
     done(null, new URLSearchParams(body as string));
   });
-  app.post('/control/scenario', on('pages'), async (request, reply) => {
+  // Only the control page itself may change the scenario: a form on another site could post here too.
+  const sameOrigin = async (request: FastifyRequest, reply: FastifyReply) => {
+    const from = request.headers.origin;
+    if (from !== undefined && from !== origin('pages', port) && from !== `http://127.0.0.1:${port}`) {
+      return reply.code(403).type(TEXT).send('changes come from the control page only\n');
+    }
+  };
+  app.post('/control/scenario', { ...on('pages'), preHandler: sameOrigin }, async (request, reply) => {
     const body = request.body;
     if (body instanceof URLSearchParams) {
       try {
@@ -220,7 +227,7 @@ export async function createStandIns(options: ServerOptions): Promise<StandIns> 
     }
     return reply.send(scenario);
   });
-  app.post('/control/reset', on('pages'), async (request, reply) => {
+  app.post('/control/reset', { ...on('pages'), preHandler: sameOrigin }, async (request, reply) => {
     scenario = loadScenario(files.scenarioFile);
     visits.length = 0;
     return request.headers['content-type']?.startsWith('application/json') ? reply.send(scenario) : reply.redirect('/control/', 303);

@@ -19,11 +19,11 @@ interface Reply {
 }
 
 let port = 0;
-function get(host: string, path: string, options: { method?: string; body?: string; type?: string } = {}): Promise<Reply> {
+function get(host: string, path: string, options: { method?: string; body?: string; type?: string; origin?: string } = {}): Promise<Reply> {
   const started = Date.now();
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: '127.0.0.1', port, path, method: options.method ?? 'GET', headers: { host: `${host}:${port}`, ...(options.type ? { 'content-type': options.type } : {}) } },
+      { host: '127.0.0.1', port, path, method: options.method ?? 'GET', headers: { host: `${host}:${port}`, ...(options.type ? { 'content-type': options.type } : {}), ...(options.origin ? { origin: options.origin } : {}) } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -394,6 +394,14 @@ describe('control page', () => {
       await get('localhost', '/control/reset', { method: 'POST', type: 'application/json', body: '{}' });
     }
     assert.equal(standIns.scenario().lookup.mode, 'answer');
+  });
+
+  test('changes posted from another site are refused', async () => {
+    const form = { method: 'POST', type: 'application/x-www-form-urlencoded', body: 'lookup.mode=missing' };
+    assert.equal((await get('localhost', '/control/scenario', { ...form, origin: 'http://evil.example' })).status, 403);
+    assert.equal((await get('localhost', '/control/reset', { ...form, origin: `http://so.localhost:${port}` })).status, 403);
+    assert.equal(standIns.scenario().lookup.mode, 'answer');
+    assert.equal((await get('localhost', '/control/scenario', { ...form, body: 'lookup.delayMs=0', origin: `http://localhost:${port}` })).status, 303);
   });
 
   test('the control page is served on the pages origin only', async () => {
