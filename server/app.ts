@@ -98,6 +98,14 @@ export async function createStandIns(options: ServerOptions): Promise<StandIns> 
   const files: DataFiles = dataFiles(options.dataDir);
   const log = options.log ?? ((line: string) => console.log(line));
   let scenario = loadScenario(files.scenarioFile);
+  // A broken data file is reported now and answered with its message until it is mended.
+  for (const file of [files.lookup, files.records, files.locations]) {
+    try {
+      file.get();
+    } catch (err) {
+      log(`warning: ${(err as Error).message}`);
+    }
+  }
   const visits: Visit[] = [];
   const recent: string[] = [];
 
