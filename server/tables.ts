@@ -131,7 +131,8 @@ async function mapFromSource(): Promise<Record<string, Record<string, string>> |
   return null;
 }
 
-export async function loadCityTables(siteDir: string): Promise<CityTables> {
+/** With `fromSource` false only the built site is read (as on a tree built elsewhere). */
+export async function loadCityTables(siteDir: string, fromSource = true): Promise<CityTables> {
   const sources: string[] = [];
   let cities: Array<[string, string]> = [];
   let counties: Array<[string, string, string, string]> = [];
@@ -143,7 +144,7 @@ export async function loadCityTables(siteDir: string): Promise<CityTables> {
     counties = k as Array<[string, string, string, string]>;
     sources.push(source);
   };
-  take(await tablesFromSource(), TABLES_MODULE);
+  if (fromSource) take(await tablesFromSource(), TABLES_MODULE);
   const tablesFile = join(siteDir, 'desk_app/citys_utf-8.js');
   if (counties.length === 0 && existsSync(tablesFile)) {
     const values = pageValues(tablesFile);
@@ -155,7 +156,7 @@ export async function loadCityTables(siteDir: string): Promise<CityTables> {
     sources.push('a small built-in list (no city tables in the build)');
   }
 
-  let cityArray = await mapFromSource();
+  let cityArray = fromSource ? await mapFromSource() : null;
   if (cityArray) sources.push(MAP_MODULE);
   if (!cityArray) {
     const weatherFile = join(siteDir, 'desk_app/js/weather.js');
@@ -175,8 +176,13 @@ export async function loadCityTables(siteDir: string): Promise<CityTables> {
   const provinces = [...new Set([...cities.map(([p]) => p), ...Object.keys(cityArray)])];
   const stations = new Map<string, string>();
   for (const [, , county, code] of counties) if (!stations.has(code)) stations.set(code, county);
-  for (const [province, places] of Object.entries(cityArray)) {
-    for (const [place, code] of Object.entries(places)) if (!stations.has(code)) stations.set(code, place === '_' ? province : place);
+  // Place names first: a province default shares its code with a named place.
+  for (const named of [true, false]) {
+    for (const [province, places] of Object.entries(cityArray)) {
+      for (const [place, code] of Object.entries(places)) {
+        if ((place !== '_') === named && !stations.has(code)) stations.set(code, named ? place : province);
+      }
+    }
   }
   return { provinces, cities, counties, cityArray, stations, source: sources.join(', ') };
 }
