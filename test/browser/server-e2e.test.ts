@@ -208,6 +208,16 @@ describe('host template with the simulated host', () => {
     await run.context.close();
   });
 
+  test('a slow location script holds up the whole template page, which then draws its city', async () => {
+    await withScenario({ location: { delayMs: 1200 } }, async () => {
+      const started = Date.now();
+      const run = await open(template());
+      assert.ok(Date.now() - started >= 1200, `loaded after ${Date.now() - started} ms`);
+      assert.match(await weatherLine(run), /^深圳/);
+      await run.context.close();
+    });
+  });
+
   test("the host's location values win over the network-address city", async () => {
     const run = await open(template(`?province=${enc('黑龙江')}&city=${enc('哈尔滨')}&where=head`));
     assert.match(await weatherLine(run), /^哈尔滨/);
