@@ -123,8 +123,18 @@ export async function closeBrowser(): Promise<void> {
   shared = undefined;
 }
 
+// A path with an escape that is no UTF-8 (an icon code "%83" from a payload) names no file.
+function sitePath(url: URL): string | undefined {
+  try {
+    return decodeURIComponent(url.pathname);
+  } catch {
+    return undefined;
+  }
+}
+
 function siteFile(url: URL): string | undefined {
-  let path = decodeURIComponent(url.pathname);
+  let path = sitePath(url);
+  if (path === undefined) return undefined;
   if (path.endsWith('/')) path += 'index.html';
   const file = normalize(join(TEST_SITE_DIR, path));
   if (!file.startsWith(TEST_SITE_DIR)) return undefined;
@@ -206,7 +216,7 @@ export async function openPage(path: string, options: OpenOptions = {}): Promise
     if (url.origin === SITE && (!isTopDocument || request.url() === pageUrl || options.followSite)) {
       const file = siteFile(url);
       const built = file ? readFileSync(file) : undefined;
-      const served = options.siteFiles?.(decodeURIComponent(url.pathname).replace(/^\//, ''), built) ?? built;
+      const served = options.siteFiles?.((sitePath(url) ?? url.pathname).replace(/^\//, ''), built) ?? built;
       if (served === undefined) return route.fulfill({ status: 404, body: 'not found', contentType: 'text/plain' });
       return route.fulfill({
         status: 200,
