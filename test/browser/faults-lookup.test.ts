@@ -15,14 +15,40 @@ import {
   rng,
   scheduleCount,
   serialised,
+  serveFilledTemplate,
   stillClock,
   waitSettled,
   type Rng,
 } from '../helpers/faults.ts';
 import { encodeAddress, normalizeWord, toASCII } from '../../src/quickvisit/normalize.ts';
 
-const DESK = ENDPOINTS.desk;
-const MARKER = '?src=' + DESK.SourceMarker;
+/** The pages whose quick visit holds the lookup, with the settings and marker of their family. */
+interface Variant {
+  name: string;
+  path: string;
+  lookupBase: string;
+  searchBase: string;
+  marker: string;
+  filled: boolean;
+}
+const VARIANTS: Variant[] = [
+  {
+    name: 'desk index',
+    path: 'desk_app/index.html',
+    lookupBase: ENDPOINTS.desk.LookupDataBase,
+    searchBase: ENDPOINTS.desk.SearchSiteBase,
+    marker: '?src=' + ENDPOINTS.desk.SourceMarker,
+    filled: false,
+  },
+  {
+    name: 'template page',
+    path: 'desk_app/index_webview_template.html',
+    lookupBase: ENDPOINTS.template.LookupDataBase,
+    searchBase: ENDPOINTS.template.SearchSiteBase,
+    marker: '',
+    filled: true,
+  },
+];
 const START = Date.parse('2026-06-15T02:00:00Z');
 const SCHEDULES = scheduleCount(200);
 const LANES = 3;
@@ -114,8 +140,8 @@ function makeSchedule(seed: number): Schedule {
   return { seed, attempts };
 }
 
-function searchFor(word: string): string {
-  return DESK.SearchSiteBase + '/so_app/?q=' + encodeAddress(word) + '&from=yibuvisit';
+function searchFor(v: Variant, word: string): string {
+  return v.searchBase + '/so_app/?q=' + encodeAddress(word) + '&from=yibuvisit';
 }
 
 interface Expected {
@@ -125,7 +151,7 @@ interface Expected {
 }
 
 /** The rules, replayed: which attempt navigates where, and when. */
-function model(s: Schedule): Expected[] {
+function model(v: Variant, s: Schedule): Expected[] {
   type Ev = { at: number; order: number; run: () => void };
   const events: Ev[] = [];
   const out: Expected[] = [];
@@ -141,15 +167,15 @@ function model(s: Schedule): Expected[] {
     if (attempt !== current || !live) return;
     if (String(record.scymtime ?? '') !== '') return;
     if (k + 1 < CHECKS) events.push({ at: at + CHECK_MS, order: 0, run: () => check(attempt, k + 1, at + CHECK_MS, word) });
-    else open(attempt, searchFor(word), at);
+    else open(attempt, searchFor(v, word), at);
   };
   const callback = (attempt: number, at: number) => {
     if (attempt !== current || !live) return;
     const j = record.judgevalue;
-    if (j === -1 || j === '-1') return open(attempt, searchFor(String(record.keyword)), at);
+    if (j === -1 || j === '-1') return open(attempt, searchFor(v, String(record.keyword)), at);
     const cnma = String(record.cnma ?? '');
-    if (cnma !== '') return open(attempt, 'http://' + cnma + MARKER, at);
-    open(attempt, 'http://' + toASCII(String(record.cnyuming ?? '')) + MARKER, at);
+    if (cnma !== '') return open(attempt, 'http://' + cnma + v.marker, at);
+    open(attempt, 'http://' + toASCII(String(record.cnyuming ?? '')) + v.marker, at);
   };
   const arrive = (attempt: number, a: AnswerPlan) => {
     const runs = a.fate === 'duplicate' ? 2 : 1;
@@ -212,13 +238,17 @@ function categoryOf(url: URL): string {
 }
 
 /** One page working through every `lanes`-th schedule; lanes run side by side. */
-async function lane(index: number, lanes: number): Promise<{ failures: string[]; errors: string[] }> {
-  const held = new HeldAnswers((url) => url.origin === DESK.LookupDataBase);
-  const run: PageRun = await openPage('desk_app/index.html', {
-      initScript: FAULT_RECORDER,
-      prepare: stillClock(START),
-      remote: [held.handler, () => ({ body: '' })],
-    });
+async function lane(v: Variant, index: number, lanes: number): Promise<{ failures: string[]; errors: string[] }> {
+  const held = new HeldAnswers((url) => url.origin === v.lookupBase);
+  const run: PageRun = await openPage(v.path, {
+    initScript: FAULT_RECORDER,
+    prepare: stillClock(START, v.filled ? (context) => serveFilledTemplate(context, v.path) : undefined),
+    remote: [
+      held.handler,
+      (url) => (url.pathname.startsWith('/ip_getaddress/') ? { body: 'var remote_ip_info = {"province":"广东","city":"深圳"};' } : undefined),
+      () => ({ status: 404, body: '' }),
+    ],
+  });
   {
     const page = run.page;
     const failures: string[] = [];
@@ -226,7 +256,7 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
       const s = makeSchedule(SEED + n);
       const t0 = await page.evaluate(() => Date.now());
       const navsBefore = (await pageNavigations(page)).length;
-      const expected = model(s);
+      const expected = model(v, s);
 
       type Step = { at: number; order: number; go: () => Promise<void> };
       const steps: Step[] = [];
@@ -282,19 +312,20 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
   }
 }
 
-describe('Chinese keyword lookup under faults (desk index)', () => {
+describe('Chinese keyword lookup under faults', () => {
   after(closeBrowser);
 
-  test(`${SCHEDULES} seeded schedules: one navigation per attempt, where the rules say, none from an ended attempt`, async () => {
-    const startedAt = Date.now();
-    const results = await Promise.all(Array.from({ length: LANES }, (_, i) => lane(i, LANES)));
-    const failures = results.flatMap((r) => r.failures);
-    console.log(`lookup faults: ${SCHEDULES} schedules on ${LANES} pages in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
-    assert.deepEqual(failures, [], failures.join('\n'));
-    assert.deepEqual(results.flatMap((r) => r.errors), [], 'uncaught errors of the page');
-  });
+  for (const v of VARIANTS) {
+    test(`${v.name}: ${SCHEDULES} seeded schedules: one navigation per attempt, where the rules say, none from an ended attempt`, async () => {
+      const startedAt = Date.now();
+      const results = await Promise.all(Array.from({ length: LANES }, (_, i) => lane(v, i, LANES)));
+      const failures = results.flatMap((r) => r.failures);
+      console.log(`lookup faults (${v.name}): ${SCHEDULES} schedules on ${LANES} pages in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
+      assert.deepEqual(failures, [], failures.join('\n'));
+      assert.deepEqual(results.flatMap((r) => r.errors), [], 'uncaught errors of the page');
+    });
+  }
 });
-
 
 /** How many answers of the same attempt the page has handled before this one (each settles once). */
 function settledBefore(a: AnswerPlan, answers: AnswerPlan[]): number {
