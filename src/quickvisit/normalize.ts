@@ -90,12 +90,21 @@ export function encodeAddress(text: string): string {
   return encodeURI(toWellFormed(String(text)));
 }
 
+function asciiLabel(label: string): string {
+  if (LETTER_DIGIT_HYPHEN.test(label)) return label;
+  const lower = toWellFormed(label).toLowerCase();
+  try {
+    return 'xn--' + punycode.encode(lower);
+  } catch {
+    // A very long label with high code points overflows Punycode's integer range and has no
+    // "xn--" form; it goes on lower-cased, and the browser refuses the host as it would refuse it.
+    return lower;
+  }
+}
+
 /** Label rule of the quick visit: "." separates, letter-digit-hyphen labels stay, others become "xn--". */
 export function toASCII(host: string): string {
-  return String(host)
-    .split('.')
-    .map((label) => (LETTER_DIGIT_HYPHEN.test(label) ? label : 'xn--' + punycode.encode(toWellFormed(label).toLowerCase())))
-    .join('.');
+  return String(host).split('.').map(asciiLabel).join('.');
 }
 
 /** The operations as the pages expose them on window. */

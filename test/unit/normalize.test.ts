@@ -191,6 +191,12 @@ describe('toASCII', () => {
   test('a label with an unpaired surrogate still gives a result', () => {
     assert.equal(toASCII('a\uD800.com'), toASCII('a\uFFFD.com'));
   });
+  test('a label too long for Punycode goes on lower-cased instead of throwing', () => {
+    // With about 1940 code points before it, U+10FFFF overflows Punycode's 32-bit delta.
+    const long = 'A'.repeat(2000) + '_\u{10FFFF}';
+    assert.equal(toASCII('中.' + long + '.com'), 'xn--fiq.' + long.toLowerCase() + '.com');
+    assert.equal(toASCII('中' + 'a'.repeat(120000)).length, 120001);
+  });
 });
 
 describe('no operation throws, whatever the text', () => {
