@@ -2,7 +2,7 @@
 // src/entries (one bundle per file), generated assets from scripts/assets.
 import { build as esbuild } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { EndpointsError, readEndpoints, type Endpoints, type Family } from './endpoints.ts';
 
@@ -77,10 +77,18 @@ function entryFamily(file: string): Family | null {
   return m[1] === 'none' ? null : (m[1] as Family);
 }
 
+/** The output is emptied first: refuse the project itself and every folder above it, "/" included. */
+export function checkOutDir(out: string): void {
+  const up = relative(resolve(out), ROOT);
+  if (up === '' || (up !== '..' && !up.startsWith('..' + sep) && !isAbsolute(up))) {
+    throw new Error(`refusing to empty ${out}: it holds the project`);
+  }
+}
+
 export async function buildSite(options: BuildOptions): Promise<void> {
   const endpoints = readEndpoints(options.endpointsFile);
   const out = options.outDir;
-  if (out === ROOT || ROOT.startsWith(out + sep)) throw new Error(`refusing to empty ${out}: it holds the project`);
+  checkOutDir(out);
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
 

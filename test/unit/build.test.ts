@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, parse } from 'node:path';
 import { describe, test } from 'node:test';
+import { checkOutDir } from '../../scripts/build.ts';
 import { ROOT } from '../helpers/paths.ts';
 
 const good = JSON.parse(readFileSync(join(ROOT, 'config/endpoints.json'), 'utf8')) as Record<string, Record<string, string>>;
@@ -30,6 +31,16 @@ describe('build', () => {
     const notice = readFileSync(join(work, 'out/app_file/page_wrong.html'), 'utf8');
     assert.match(notice, /页面错误或访问超时!/);
     assert.ok(existsSync(join(work, 'out/app_file/pingbi.html')));
+  });
+
+  test('refuses to empty the project or any folder above it, and nothing else', () => {
+    // Checked without building: a wrong answer here would empty the folder.
+    for (const out of [ROOT, ROOT + '/', dirname(ROOT), parse(ROOT).root, join(ROOT, 'src', '..')]) {
+      assert.throws(() => checkOutDir(out), /refusing to empty/, out);
+    }
+    for (const out of [join(ROOT, 'dist'), ROOT + '-out', join(dirname(ROOT), 'elsewhere'), tmpdir()]) {
+      assert.doesNotThrow(() => checkOutDir(out), out);
+    }
   });
 
   const bad: Array<[string, (e: Record<string, Record<string, string>>) => void, RegExp]> = [
