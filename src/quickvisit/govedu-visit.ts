@@ -16,6 +16,15 @@ export function activeVisit(): VisitId {
   return isLive(id) ? id : beginAttempt();
 }
 
+/**
+ * The attempt of a record answer that the page loaded itself: the running answer's, else the
+ * newest, ended or not. An engine that cannot name the running script must not let a late
+ * answer start a new attempt.
+ */
+export function ownAnswerVisit(): VisitId {
+  return callerAttempt();
+}
+
 /** The attempt of the record answer now running; a call from anywhere else works for the active one. */
 export function answerVisit(): VisitId {
   return runningAnswerAttempt() === undefined ? activeVisit() : callerAttempt();

@@ -20,7 +20,7 @@ import {
   secureTwin,
 } from './govedu-rules.ts';
 import { showRecorder } from './govedu-recorder.ts';
-import { activeVisit, answerVisit, isLive, laterFor, loadAnswerFor, openFor, type VisitId } from './govedu-visit.ts';
+import { activeVisit, isLive, laterFor, loadAnswerFor, openFor, ownAnswerVisit, type VisitId } from './govedu-visit.ts';
 import { sessionText, sessionValue, setSessionValue } from './session.ts';
 
 // flag_noping: 0 trusts both sites; a fresh record without a good address distrusts its own kind.
@@ -160,7 +160,7 @@ export function download_link_fail(_address?: string): void {}
 
 export function goveduData_callback(): void {
   // An answer of an ended attempt: its writes to the record were refused, and it opens nothing.
-  const id = answerVisit();
+  const id = ownAnswerVisit();
   if (!isLive(id)) return;
   const testTime = sessionText('test_time');
   if (testTime === '' || !isFreshRecord(testTime, Date.now())) return;

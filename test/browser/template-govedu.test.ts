@@ -485,6 +485,45 @@ describe('late events', () => {
     }
   });
 
+  // An engine of the legacy family whose user agent lacks "msie" loads answers by appended elements
+  // but cannot name the running script.
+  const noCurrentScript = `Object.defineProperty(Document.prototype, 'currentScript', { configurable: true, get: () => undefined }); ${LEGACY_INIT}`;
+  const goodEdu = { test_time: '2026-12-01', goveduname: 'www.abc.edu.cn', isgoodurl: 1, type_url: 2 };
+  for (const [what, recordFirst, opened] of [
+    ['a record answer of the open visit still applies', true, [EDU]],
+    ['a record answer after the visit opened a site does nothing', false, [GOV]],
+  ] as Array<[string, boolean, string[]]>) {
+    test(`without the running script's name, ${what}`, async () => {
+      const rec = gate();
+      const govIcon = gate();
+      const run = await open([record('educn', goodEdu, rec.promise)], {
+        initScript: noCurrentScript,
+        icons: async (url) => {
+          if (url.hostname !== 'www.abc.gov.cn' || url.protocol !== 'http:') return false;
+          await govIcon.promise;
+          return true;
+        },
+      });
+      try {
+        await visit(run, 'abc');
+        if (recordFirst) {
+          rec.open();
+          await answers(run, 1);
+          govIcon.open();
+        } else {
+          govIcon.open();
+          await run.until(() => run.navigations.length > 0, 'government icon open');
+          rec.open();
+          await answers(run, 1);
+        }
+        await run.advance(3000);
+        assert.deepEqual(run.navigations, opened);
+      } finally {
+        await run.close();
+      }
+    });
+  }
+
   test('an earlier visit timing out after a Chinese-word visit began opens nothing', async () => {
     const run = await open([]);
     try {
