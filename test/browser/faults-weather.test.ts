@@ -2,7 +2,8 @@
 // (0–3000 ms on the fake clock), dropped, failing, thrown, duplicated or reordered, and new fetches
 // start in the middle. Whatever the schedule, in the fetch that no newer fetch replaces the line is
 // drawn within 1200 ms of the first arrival of a payload that holds what the line needs, and in
-// every fetch the first fresh payload is drawn the moment it arrives.
+// every fetch the first fresh payload is drawn the moment it arrives. A model of the callbacks,
+// retries and choice gives every drawing: its moment and the payload it shows.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { closeBrowser, openPage, type Answer, type PageRun } from '../helpers/browser.ts';
@@ -40,10 +41,11 @@ const FATES: readonly Fate[] = [
 ];
 
 /** How each page's load fetch is answered: [source 1, source 2]. */
+// Only one source answers at load where both could, since their order there is the browser's.
 const LOAD_FATES: ReadonlyArray<readonly [Fate, Fate]> = [
   ['refused', 'refused'],
   ['refused', 'stale-gap'],
-  ['fresh', 'stale-age'],
+  ['fresh', 'refused'],
 ];
 
 interface PayloadPlan {
@@ -80,9 +82,8 @@ function makeSchedule(seed: number): FetchPlan[] {
 const calls = (f: Fate) => !['no-time', 'throw-before', 'failing', 'refused', 'dropped'].includes(f);
 const fresh = (f: Fate) => f === 'fresh' || f === 'fresh-edge' || f === 'future';
 
-/** The payload script of a source, for an arrival at `now` (page time). */
-function payload(p: PayloadPlan, now: number): string {
-  const sfx = p.source === 1 ? '' : '_two';
+/** The values a source's payload sets (without the source's suffix), for an arrival at `now`. */
+function payloadValues(p: PayloadPlan, now: number): Record<string, unknown> {
   const published: Record<Fate, string | undefined> = {
     fresh: serviceDate(now - HOUR),
     'fresh-edge': serviceDate(now - 4 * HOUR + 60_000),
@@ -110,14 +111,118 @@ function payload(p: PayloadPlan, now: number): string {
     v[`n_img${n}`] = `n0${n}`;
     v[`temp${n}`] = `${20 + n}℃`;
   }
-  const lines = Object.entries(v).map(([k, val]) => `window[${JSON.stringify(k + sfx)}] = ${JSON.stringify(val)};`);
-  const t = published[p.fate];
-  lines.push(t === undefined ? `window[${JSON.stringify('sctime_weather' + sfx)}] = undefined;` : `window[${JSON.stringify('sctime_weather' + sfx)}] = ${JSON.stringify(t)};`);
+  v.sctime_weather = published[p.fate];
+  return v;
+}
+
+/** The payload script of a source, for an arrival at `now` (page time). */
+function payload(p: PayloadPlan, now: number): string {
+  const sfx = p.source === 1 ? '' : '_two';
+  const lines = Object.entries(payloadValues(p, now)).map(([k, val]) => `window[${JSON.stringify(k + sfx)}] = ${val === undefined ? 'undefined' : JSON.stringify(val)};`);
   if (p.fate === 'throw-before') lines.push(`throw new Error(${JSON.stringify(INJECTED)});`);
   lines.push(p.source === 1 ? 'ILData_callback2();' : 'ILData_callback2_two();');
   if (p.fate === 'throw-after') lines.push(`throw new Error(${JSON.stringify(INJECTED)});`);
   const once = lines.join('\n');
   return p.fate === 'duplicate' ? once + '\n' + once : once;
+}
+
+/** Service dates are local times of the page (UTC+8 in the tests). */
+function readDate(text: unknown): number {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{2}):(\d{2}))?$/.exec(String(text));
+  if (!m) return NaN;
+  const [, y, mo, d, h = '0', mi = '0', sec = '0'] = m;
+  return Date.UTC(+y!, +mo! - 1, +d!, +h, +mi, +sec) - 8 * HOUR;
+}
+
+const present = (v: unknown) => v !== undefined && v !== null;
+
+/**
+ * The rules of the two callbacks, the retries and the choice, replayed in page time over a page's
+ * life: payload values, the shared count, the flag and the pending retries carry over from fetch
+ * to fetch as they do in the page.
+ */
+class WeatherModel {
+  private vals: Record<Source, Record<string, unknown> | undefined> = { 1: undefined, 2: undefined };
+  private nums = 0;
+  private flag = false;
+  private timers: Array<{ at: number; seq: number; source: Source }> = [];
+  private seq = 0;
+  private now = 0;
+  recording = false;
+  readonly draws: Array<{ at: number; city: string }> = [];
+
+  advanceTo(t: number): void {
+    for (;;) {
+      this.timers.sort((a, b) => a.at - b.at || a.seq - b.seq);
+      const next = this.timers[0];
+      if (!next || next.at > t) break;
+      this.timers.shift();
+      this.now = next.at;
+      this.callback(next.source);
+    }
+    this.now = t;
+  }
+
+  fetch(t: number): void {
+    this.advanceTo(t);
+    this.nums = 0;
+    this.flag = false;
+  }
+
+  arrive(t: number, p: PayloadPlan, values: Record<string, unknown>): void {
+    this.advanceTo(t);
+    const runs = p.fate === 'duplicate' ? 2 : 1;
+    const before = this.draws.length;
+    for (let i = 0; i < runs; i++) {
+      this.vals[p.source] = { ...(this.vals[p.source] ?? {}), ...values };
+      if (calls(p.fate)) this.callback(p.source);
+    }
+    // Drawings within one script run reach the page's observer as one change: keep the last.
+    if (this.draws.length > before + 1) this.draws.splice(before, this.draws.length - before - 1);
+  }
+
+  private field(source: Source, name: string): unknown {
+    return this.vals[source]?.[name];
+  }
+
+  private callback(source: Source): void {
+    const published = this.field(source, 'sctime_weather');
+    if (!present(published)) return;
+    this.nums += 1;
+    if (this.flag) return;
+    const moment = readDate(published);
+    const gap = this.field(source, 'day_gaps');
+    if (gap === 0 && !Number.isNaN(moment) && Math.trunc((this.now - moment) / HOUR) < 4) {
+      this.flag = true;
+      this.draw(source);
+      return;
+    }
+    if (this.nums >= 3) this.choose();
+    else this.timers.push({ at: this.now + 600, seq: ++this.seq, source });
+  }
+
+  private choose(): void {
+    const g1 = this.field(1, 'day_gaps');
+    const g2 = this.field(2, 'day_gaps');
+    const p1 = this.field(1, 'sctime_weather');
+    const p2 = this.field(2, 'sctime_weather');
+    if (present(g1) && present(g2) && present(p1) && present(p2)) {
+      const m1 = readDate(p1);
+      const m2 = readDate(p2);
+      if (!Number.isNaN(m1) && !Number.isNaN(m2)) {
+        const lead = Math.trunc((m2 - m1) / 60_000);
+        if (lead > 0) return this.draw(2);
+        if (lead < -100) return this.draw(1);
+      }
+      return this.draw(Number(g1) < Number(g2) ? 1 : 2);
+    }
+    this.draw(present(g1) ? 1 : 2);
+  }
+
+  private draw(source: Source): void {
+    const city = this.field(source, 'cityname');
+    if (city !== undefined && this.recording) this.draws.push({ at: this.now, city: String(city) });
+  }
 }
 
 const DRAW_RECORDER = `(() => {
@@ -173,6 +278,16 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
   loading = false;
   const page = run.page;
   await page.evaluate(DRAW_RECORDER);
+  const model = new WeatherModel();
+  {
+    const loadedAt = await page.evaluate(() => Date.now());
+    model.fetch(loadedAt);
+    LOAD_FATES[index % LOAD_FATES.length]!.forEach((fate, i) => {
+      const p: PayloadPlan = { source: (i + 1) as Source, fate, at: 0, city: '载入' };
+      if (fate !== 'refused') model.arrive(loadedAt, p, payloadValues(p, START + 5000));
+    });
+    model.recording = true;
+  }
   const failures: string[] = [];
   let checked = 0;
   const waitKeys = async (keys: string[]) => {
@@ -193,6 +308,7 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
         at: f.at,
         go: async () => {
           await page.evaluate(() => (window as unknown as { call_info(): void }).call_info());
+          model.fetch(t0 + f.at);
           const stamp = `?New${t0 + f.at}`;
           await waitKeys([`1 ${stamp}`, `2 ${stamp}`]);
           for (const p of f.payloads) {
@@ -205,6 +321,7 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
                   p.fate === 'failing' ? { status: 404, body: '' } : p.fate === 'refused' ? { abort: true } : { body: payload(p, t0 + p.at) };
                 pending.get(key)!.release(how);
                 pending.delete(key);
+                if (calls(p.fate) || p.fate === 'no-time' || p.fate === 'throw-before') model.arrive(t0 + p.at, p, payloadValues(p, t0 + p.at));
                 await waitSettled(page, `${p.source === 1 ? TPL.WeatherDataBase1 : TPL.WeatherDataBase2}/tianqicode/code/weatherdate/`, 1);
                 await waitSettled(page, `${stamp} `, settledBefore(f, p) + 1);
               },
@@ -224,11 +341,17 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
       await step.go();
     }
     await page.clock.runFor(3000);
+    model.advanceTo(t0 + now + 3000);
     const draws = (await page.evaluate(() => (window as unknown as { __draws: Draw[] }).__draws.slice()))
       .slice(drawsBefore)
       .map((d) => ({ at: d.at - t0, text: d.text }));
 
     const problems: string[] = [];
+    // Every drawing, its moment and its payload, as the rules give them.
+    const want = model.draws.filter((d) => d.at >= t0).map((d) => ({ at: d.at - t0, city: d.city }));
+    model.draws.length = 0;
+    const seen = draws.map((d) => ({ at: d.at, city: /城\d+|载入/.exec(d.text)?.[0] ?? d.text }));
+    if (JSON.stringify(seen) !== JSON.stringify(want)) problems.push(`drawings: want ${JSON.stringify(want)}\n  seen ${JSON.stringify(seen)}`);
     // Payloads run in the fetch that is current when they arrive, whichever fetch asked for them.
     const all = fetches.flatMap((f) => f.payloads).sort((a, b) => a.at - b.at);
     fetches.forEach((f, i) => {
@@ -267,7 +390,7 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
 describe('weather sources under faults (template page)', () => {
   after(closeBrowser);
 
-  test(`${SCHEDULES} seeded schedules: a fresh payload is drawn on arrival, and the last fetch draws within ${DRAW_WITHIN_MS} ms`, async () => {
+  test(`${SCHEDULES} seeded schedules: every drawing when and from the payload the rules say; the last fetch draws within ${DRAW_WITHIN_MS} ms`, async () => {
     const startedAt = Date.now();
     const results = await Promise.all(Array.from({ length: LANES }, (_, i) => lane(i, LANES)));
     const failures = results.flatMap((r) => r.failures);
