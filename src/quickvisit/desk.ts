@@ -5,7 +5,7 @@ import { setting } from '../platform/endpoints.ts';
 import { textOperations } from './normalize.ts';
 import { writeCounts } from './attempt.ts';
 import { DESK_FIELDS, guardLookupSession } from './session.ts';
-import { call_comname_href, makeCallyibuvisit, openComAddress, openurl_href } from './dispatch.ts';
+import { call_comname_href, loadRemoteScriptOp, makeCallyibuvisit, openComAddress, openurl_href } from './dispatch.ts';
 import { lookupOps } from './lookup.ts';
 
 export function deskMarker(): string {
@@ -21,6 +21,7 @@ export function installDeskQuickVisit(): void {
   expose({
     callyibuvisit: makeCallyibuvisit({ marker, fields: DESK_FIELDS, plainWord: openComAddress }),
     call_comname_href,
+    loadRemoteScript: loadRemoteScriptOp,
     openurl_href,
     // The host's government and education probes open through these; all navigate alike.
     openurl_record_href: openurl_href,

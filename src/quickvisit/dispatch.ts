@@ -2,6 +2,7 @@
 // share it and differ in the marker on direct addresses, the plain-word branch and the record.
 import { callPage } from '../platform/page.ts';
 import { navigate } from '../platform/navigate.ts';
+import { loadRemoteScript } from '../platform/remote.ts';
 import { setting } from '../platform/endpoints.ts';
 import { checkRate, encodeAddress, isHasChn, isRealNum, normalizeWord, readsAsNumber, toASCII } from './normalize.ts';
 import { type AttemptId, beginAttempt, endAttempt, openFor } from './attempt.ts';
@@ -88,4 +89,9 @@ export function call_comname_href(word: string): void {
 
 export function openurl_href(address: string): void {
   navigate(asText(address));
+}
+
+/** The page's loader by name, for host markup and remote content; it reports nothing back. */
+export function loadRemoteScriptOp(slotId: string, address: string): void {
+  loadRemoteScript(String(slotId), String(address));
 }

@@ -21,7 +21,7 @@ import { expose } from '../platform/page.ts';
 import { textOperations } from './normalize.ts';
 import { writeCounts } from './attempt.ts';
 import { TEMPLATE_FIELDS, guardLookupSession } from './session.ts';
-import { call_comname_href, callpelbrook, confirmPlainWord, makeCallyibuvisit, openurl_href } from './dispatch.ts';
+import { call_comname_href, callpelbrook, confirmPlainWord, loadRemoteScriptOp, makeCallyibuvisit, openurl_href } from './dispatch.ts';
 import { lookupOps } from './lookup.ts';
 
 export function installTemplateQuickVisit(): void {
@@ -32,6 +32,7 @@ export function installTemplateQuickVisit(): void {
     callyibuvisit: makeCallyibuvisit({ marker: '', fields: TEMPLATE_FIELDS, plainWord: confirmPlainWord }),
     callpelbrook,
     call_comname_href,
+    loadRemoteScript: loadRemoteScriptOp,
     openurl_href,
     openurl_record_govedu_href: openurl_href,
     openurl_govedu_href: openurl_href,

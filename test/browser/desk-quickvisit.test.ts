@@ -371,6 +371,37 @@ describe('the legacy loading way', () => {
     }
   });
 
+  test('loadRemoteScript on window loads through the slot on a legacy engine, else appends, and returns nothing', async () => {
+    const address = `${DESK.PortalContentBase}/extra.js?n=1`;
+    // [user agent, slot address after the load, scripts appended to the body]
+    const cases: Array<[string | undefined, string, number]> = [
+      [LEGACY_UA, address, 0],
+      [undefined, '', 1],
+    ];
+    for (const [userAgent, slotSrc, appended] of cases) {
+      const run = await openPaused(INDEX, { userAgent, remote: [(url) => (url.href === address ? { body: 'window.__extra = (window.__extra || 0) + 1;' } : undefined)] });
+      try {
+        const before = await run.page.evaluate(() => document.body.getElementsByTagName('script').length);
+        const result = await run.page.evaluate(
+          (a) => String((window as unknown as { loadRemoteScript: (s: string, u: string) => unknown }).loadRemoteScript('URL_FORIE_CN', a)),
+          address,
+        );
+        await run.page.waitForFunction(() => (window as unknown as { __extra?: number }).__extra === 1);
+        const after = await run.page.evaluate(() => ({
+          slot: (document.getElementById('URL_FORIE_CN') as HTMLScriptElement).src,
+          scripts: Array.from(document.body.getElementsByTagName('script')).map((s) => s.src),
+        }));
+        assert.equal(result, 'undefined', String(userAgent));
+        assert.equal(after.slot, slotSrc, String(userAgent));
+        assert.equal(after.scripts.length - before, appended, String(userAgent));
+        if (appended) assert.equal(after.scripts.at(-1), address);
+        assert.deepEqual(run.errors, []);
+      } finally {
+        await run.close();
+      }
+    }
+  });
+
   test('an answer through its slot opens the host it names', async () => {
     const run = await openPaused(INDEX, {
       userAgent: LEGACY_UA,

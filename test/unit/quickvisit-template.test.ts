@@ -115,6 +115,16 @@ describe('callpelbrook', () => {
   }
 });
 
+describe('loadRemoteScript', () => {
+  test('is a page operation: one appended element per load, nothing returned', () => {
+    const load = page.loadRemoteScript as ((slot: string, address: string) => unknown) | undefined;
+    assert.equal(typeof load, 'function');
+    const before = page.appended.length;
+    assert.equal(load!('IP_FORIE', 'http://data.tpl.test/w.js'), undefined);
+    assert.deepEqual(page.appended.slice(before).map((e) => e.src), ['http://data.tpl.test/w.js']);
+  });
+});
+
 describe('the attempt helpers the confirmation relies on', () => {
   test('an attempt opens once, and not at all after a newer visit began', async () => {
     const { currentAttempt, isLive, openFor } = await import('../../src/quickvisit/attempt.ts');
