@@ -1,0 +1,251 @@
+// Randomised schedules for the standalone quick-visit page, which makes one visit per load: its
+// Chinese keyword lookup (three category answers delayed 0–3000 ms on the fake clock, dropped,
+// failing, thrown or duplicated) and its plain-word race (two probes with a 1600 ms time-out
+// against the ".com" timer at 2000 ms). A model of the rules gives the one navigation and when.
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import { SITE, closeBrowser, openPage, type Answer, type PageRun } from '../helpers/browser.ts';
+import { ENDPOINTS } from '../helpers/paths.ts';
+import { FAULT_RECORDER, answerScript, ownErrors, pageNavigations, rng, scheduleCount, serialised, stillClock, waitSettled, type Rng } from '../helpers/faults.ts';
+import { encodeAddress, normalizeWord, toASCII } from '../../src/quickvisit/normalize.ts';
+
+const ALONE = ENDPOINTS.standalone;
+const START = Date.parse('2026-06-15T02:00:00Z');
+const SCHEDULES = scheduleCount(200);
+const LANES = 4;
+const SEED = 0x5a10;
+const CATEGORIES = ['中国', '公益', '政务'] as const;
+
+type AnswerFate = 'hit-cnma' | 'hit-cnyuming' | 'miss' | 'miss-text' | 'hit-no-scymtime' | 'silent' | 'throw-before' | 'throw-after' | 'duplicate' | 'failing' | 'refused' | 'dropped';
+const ANSWER_FATES: readonly AnswerFate[] = ['hit-cnma', 'hit-cnyuming', 'miss', 'miss-text', 'hit-no-scymtime', 'silent', 'throw-before', 'throw-after', 'duplicate', 'failing', 'refused', 'dropped', 'dropped'];
+type ProbeFate = 200 | 404 | 500 | 'refused' | 'dropped';
+const PROBE_FATES: readonly ProbeFate[] = [200, 404, 404, 500, 'refused', 'dropped'];
+
+const WORDS = ['中文', '天气预报', 'Ab中文', '北京大学', '中', 'Ｔａｖ中', '新闻%20中'];
+const PLAIN = ['pku', 'tsinghua', 'ab-c', 'x'];
+
+interface Timed<F> {
+  fate: F;
+  at: number;
+}
+type Schedule =
+  | { kind: 'lookup'; text: string; answers: Array<Timed<AnswerFate> & { category: string; values: Record<string, unknown> }> }
+  | { kind: 'plain'; word: string; probes: { edu: Timed<ProbeFate>; gov: Timed<ProbeFate> } };
+
+let counter = 0;
+function makeSchedule(seed: number): Schedule {
+  const r: Rng = rng(seed);
+  // Instants of the page's own timers are kept free, so the order of events is never a tie.
+  const taken = new Set<number>([0, 100, 200, 300, 400, 500, 1600, 2000]);
+  const when = () => {
+    let d = r.chance(0.6) ? r.int(0, 700) : r.int(0, 3000);
+    while (taken.has(d)) d++;
+    taken.add(d);
+    return d;
+  };
+  if (r.chance(0.5)) {
+    return {
+      kind: 'lookup',
+      text: r.pick(WORDS),
+      answers: CATEGORIES.map((category, i) => {
+        const fate = r.pick(ANSWER_FATES);
+        return {
+          category,
+          fate,
+          at: when(),
+          values: {
+            scymtime: fate === 'hit-no-scymtime' ? '' : `2026-06-1${i} 10:00:00`,
+            judgevalue: fate === 'miss' ? -1 : fate === 'miss-text' ? '-1' : r.pick([0, 1, '1']),
+            cnma: fate === 'hit-cnyuming' ? '' : `alone${i}-${r.int(0, 99)}.example`,
+            cnyuming: r.pick(['中文.中国', '天气.公益', '例子.政务']),
+          },
+        };
+      }),
+    };
+  }
+  let n = ++counter;
+  let tag = '';
+  while (n > 0) {
+    tag = String.fromCharCode(97 + (n % 26)) + tag;
+    n = Math.floor(n / 26);
+  }
+  return { kind: 'plain', word: r.pick(PLAIN) + tag, probes: { edu: { fate: r.pick(PROBE_FATES), at: when() }, gov: { fate: r.pick(PROBE_FATES), at: when() } } };
+}
+
+const search = (word: string) => ALONE.SearchSiteBase + '/so_app/?q=' + encodeAddress(word) + '&from=yibuvisit_app';
+
+function model(s: Schedule): Array<{ url: string; at: number }> {
+  const events: Array<{ at: number; order: number; run: () => void }> = [];
+  let ended = false;
+  const out: Array<{ url: string; at: number }> = [];
+  const open = (url: string, at: number) => {
+    if (ended) return;
+    ended = true;
+    out.push({ url: serialised(url), at });
+  };
+  if (s.kind === 'lookup') {
+    const soword = normalizeWord(s.text);
+    const record: Record<string, unknown> = { scymtime: '', judgevalue: 0, cnma: '', cnyuming: '' };
+    const check = (k: number) => {
+      if (ended || String(record.scymtime) !== '') return;
+      if (k + 1 < 6) events.push({ at: (k + 1) * 100, order: 0, run: () => check(k + 1) });
+      else open(search(soword), k * 100);
+    };
+    events.push({ at: 0, order: 0, run: () => check(0) });
+    for (const a of s.answers) {
+      if (a.fate === 'failing' || a.fate === 'refused' || a.fate === 'dropped') continue;
+      events.push({
+        at: a.at,
+        order: 1,
+        run: () => {
+          for (let i = 0; i < (a.fate === 'duplicate' ? 2 : 1); i++) {
+            Object.assign(record, a.values);
+            if (a.fate === 'silent' || a.fate === 'throw-before' || ended) return;
+            const j = record.judgevalue;
+            if (j === -1 || j === '-1') open(search(soword), a.at);
+            else if (String(record.cnma) !== '') open('http://' + String(record.cnma) + '?src=' + ALONE.SourceMarker, a.at);
+            else open('http://' + toASCII(String(record.cnyuming)) + '?src=' + ALONE.SourceMarker, a.at);
+          }
+        },
+      });
+    }
+  } else {
+    for (const kind of ['edu', 'gov'] as const) {
+      const p = s.probes[kind];
+      // Only a 200 that completes before the page's 1600 ms time-out opens the site.
+      if (p.fate === 200 && p.at < 1600) events.push({ at: p.at, order: 1, run: () => open(`http://www.${s.word}.${kind}.cn`, p.at) });
+    }
+    events.push({ at: 2000, order: 0, run: () => open(`http://www.${s.word}.com`, 2000) });
+  }
+  for (;;) {
+    events.sort((x, y) => x.at - y.at || x.order - y.order);
+    const e = events.shift();
+    if (!e) break;
+    e.run();
+  }
+  return out;
+}
+
+function lookupAnswer(a: { fate: AnswerFate; values: Record<string, unknown> }): Answer {
+  switch (a.fate) {
+    case 'failing':
+      return { status: 404, body: '' };
+    case 'refused':
+      return { abort: true };
+    case 'silent':
+      return { body: answerScript(a.values, null) };
+    case 'throw-before':
+    case 'throw-after':
+      return { body: answerScript(a.values, 'ILData_callback868', { throwAt: a.fate === 'throw-before' ? 'before' : 'after' }) };
+    case 'duplicate':
+      return { body: answerScript(a.values, 'ILData_callback868') + '\n' + answerScript(a.values, 'ILData_callback868') };
+    default:
+      return { body: answerScript(a.values, 'ILData_callback868') };
+  }
+}
+
+async function lane(index: number, lanes: number): Promise<{ failures: string[]; errors: string[] }> {
+  const failures: string[] = [];
+  // One page per lane: each schedule loads the page anew at its own address, in the same context.
+  let pending = new Map<string, (a: Answer) => void>();
+  const hold = (key: string): Answer => {
+    const answer: Answer = {};
+    const map = pending;
+    answer.hold = new Promise<void>((resolve) => map.set(key, (how) => (Object.assign(answer, how), resolve())));
+    return answer;
+  };
+  const address = (s: Schedule) => `yibuvisit_app/index.html?q=${s.kind === 'lookup' ? encodeURIComponent(s.text) : s.word}`;
+  let n = index;
+  let s = makeSchedule(SEED + n);
+  const run: PageRun = await openPage(address(s), {
+    initScript: FAULT_RECORDER,
+    prepare: stillClock(START),
+    waitUntil: 'domcontentloaded',
+    followSite: true,
+    remote: [
+      (url) => (url.origin === ALONE.LookupDataBase ? hold(decodeURIComponent(url.pathname).split('$').pop()!.replace(/\.js$/, '')) : undefined),
+      (url) => {
+        const m = /^http:\/\/www\.[a-z-]+\.(edu|gov)\.cn$/.exec(url.origin);
+        return m ? hold(m[1]!) : undefined;
+      },
+      () => ({ status: 404, body: '' }),
+    ],
+  });
+  const page = run.page;
+  for (;;) {
+    const t0 = await page.evaluate(() => Date.now());
+    const keys = s.kind === 'lookup' ? [...CATEGORIES] : ['edu', 'gov'];
+    const end = Date.now() + 5000;
+    while (!keys.every((k) => pending.has(k))) {
+      if (Date.now() > end) throw new Error(`requests missing: ${keys.filter((k) => !pending.has(k)).join(', ')}`);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    type Step = { at: number; go: () => Promise<void> };
+    const steps: Step[] = [];
+    if (s.kind === 'lookup') {
+      let done = 0;
+      for (const a of [...s.answers].sort((x, y) => x.at - y.at)) {
+        if (a.fate === 'dropped') continue;
+        const release = pending.get(a.category)!;
+        steps.push({
+          at: a.at,
+          go: async () => {
+            release(lookupAnswer(a));
+            await waitSettled(page, `SCRIPT ${ALONE.LookupDataBase}`, ++done);
+          },
+        });
+      }
+    } else {
+      const word = s.word;
+      for (const kind of ['edu', 'gov'] as const) {
+        const p = s.probes[kind];
+        if (p.fate === 'dropped' || p.at >= 1600) continue;
+        const release = pending.get(kind)!;
+        steps.push({
+          at: p.at,
+          go: async () => {
+            release(p.fate === 'refused' ? { abort: true } : { status: p.fate as number, body: '', headers: { 'access-control-allow-origin': '*' } });
+            await waitSettled(page, `XHR http://www.${word}.${kind}.cn `);
+          },
+        });
+      }
+    }
+    let now = 0;
+    steps.sort((x, y) => x.at - y.at);
+    for (const step of steps) {
+      if (step.at > now) {
+        await page.clock.runFor(step.at - now);
+        now = step.at;
+      }
+      await step.go();
+    }
+    await page.clock.runFor(4000);
+    const seen = (await pageNavigations(page)).map((v) => ({ url: v.url, at: v.at - t0 }));
+    const want = model(s);
+    if (JSON.stringify(seen) !== JSON.stringify(want)) {
+      failures.push(`seed ${SEED + n}: ${JSON.stringify(s)}\n  want ${JSON.stringify(want)}\n  seen ${JSON.stringify(seen)}`);
+    }
+    for (const release of pending.values()) release({ abort: true });
+    pending = new Map();
+    n += lanes;
+    if (n >= SCHEDULES || failures.length >= 3) break;
+    s = makeSchedule(SEED + n);
+    await page.goto(new URL(address(s), SITE).href, { waitUntil: 'domcontentloaded' });
+  }
+  const errors = ownErrors(run.errors);
+  await run.close();
+  return { failures, errors };
+}
+
+describe('standalone page under faults', () => {
+  after(closeBrowser);
+
+  test(`${SCHEDULES} seeded schedules of its lookup and its plain-word race: one navigation, where and when the rules say`, async () => {
+    const startedAt = Date.now();
+    const results = await Promise.all(Array.from({ length: LANES }, (_, i) => lane(i, LANES)));
+    const failures = results.flatMap((r) => r.failures);
+    console.log(`standalone faults: ${SCHEDULES} schedules (one page load each) on ${LANES} lanes in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
+    assert.deepEqual(failures, [], failures.join('\n'));
+    assert.deepEqual(results.flatMap((r) => r.errors), [], 'uncaught errors of the page');
+  });
+});
