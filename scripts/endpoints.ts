@@ -19,7 +19,7 @@ const BASE_FORM = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i;
 export function validateEndpoints(raw: unknown, source = 'endpoints'): Endpoints {
   if (!isObject(raw)) throw new EndpointsError(`${source}: expected an object of page families`);
   for (const family of Object.keys(raw)) {
-    if (!(family in FAMILY_KEYS)) throw new EndpointsError(`${source}: unknown family "${family}"`);
+    if (!Object.prototype.hasOwnProperty.call(FAMILY_KEYS, family)) throw new EndpointsError(`${source}: unknown family "${family}"`);
   }
   const out = {} as Endpoints;
   for (const family of Object.keys(FAMILY_KEYS) as Family[]) {

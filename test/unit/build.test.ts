@@ -49,6 +49,7 @@ describe('build', () => {
     ['a trailing slash', (e) => (e.standalone!.SearchSiteBase = 'http://so.example/'), /standalone.*SearchSiteBase/],
     ['no scheme', (e) => (e.desk!.LookupDataBase = 'data.example'), /desk.*LookupDataBase/],
     ['an unknown family', (e) => (e.other = {}), /other/],
+    ['a family named like an object method', (e) => Object.defineProperty(e, 'constructor', { value: {}, enumerable: true }), /unknown family "constructor"/],
     ['a missing family', (e) => delete e.standalone, /standalone/],
   ];
   for (const [name, spoil, message] of bad) {
