@@ -27,7 +27,10 @@ const PAGE = 'desk_app/index_webview_template.html';
 const START = Date.parse('2026-06-15T02:00:00Z');
 const SCHEDULES = scheduleCount(200);
 const LANES = 4;
+// The legacy engine's probes mostly stay silent; fewer schedules cover it.
+const LEGACY_SCHEDULES = scheduleCount(100);
 const SEED = 0x90e0;
+const LEGACY_SEED = 0x1e9a;
 const TIMEOUT_MS = 2000;
 const DAY = 86_400_000;
 
@@ -163,7 +166,7 @@ interface Expected {
 }
 
 /** The rules, replayed from the visits' events in time order. */
-function model(visits: VisitPlan[], t0: number): Expected[] {
+function model(visits: VisitPlan[], t0: number, legacy: boolean): Expected[] {
   type E = { at: number; order: number; run: () => void };
   const events: E[] = [];
   const out: Expected[] = [];
@@ -227,8 +230,9 @@ function model(visits: VisitPlan[], t0: number): Expected[] {
       p.icons[kind].forEach((e, i) => {
         if (e.fate === 'load') events.push({ at: e.at, order: 2, run: () => live && v === current && trusted(v, site(p.word, kind, i === 1), e.at) });
       });
+      // On the legacy engine a link asks the style sheet, which a cross-site sheet never shows here.
       p.links[kind].forEach((e, i) => {
-        if (e.fate === 'load') events.push({ at: e.at, order: 2, run: () => live && v === current && trusted(v, site(p.word, kind, i === 1), e.at) });
+        if (e.fate === 'load' && !legacy) events.push({ at: e.at, order: 2, run: () => live && v === current && trusted(v, site(p.word, kind, i === 1), e.at) });
       });
       const req = p.requests[kind];
       const timedOut = req.fate === 'dropped' || req.at - p.at > TIMEOUT_MS;
@@ -239,6 +243,8 @@ function model(visits: VisitPlan[], t0: number): Expected[] {
         order: timedOut ? 0 : 2,
         run: () => {
           if (v !== current || !live) return;
+          // The legacy engine's 200 says nothing about the site: neither open nor count.
+          if (!timedOut && req.fate === 200 && legacy) return;
           if (!timedOut && req.fate === 200) {
             const address = site(p.word, kind);
             if (kind === 'gov') {
@@ -264,7 +270,7 @@ interface Pending {
 }
 
 /** One page working through every `lanes`-th schedule; lanes run side by side. */
-async function lane(index: number, lanes: number): Promise<{ failures: string[]; errors: string[] }> {
+async function lane(legacy: boolean, index: number, lanes: number, count: number): Promise<{ failures: string[]; errors: string[] }> {
   let run: PageRun;
   const pending = new Map<string, Pending>();
   const hold = (key: string, answer: Answer): Answer => {
@@ -305,7 +311,8 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
 
   {
     run = await openPage(PAGE, {
-      initScript: FAULT_RECORDER,
+      // The confirmation's legacy test is whether the engine offers ActiveX objects.
+      initScript: legacy ? FAULT_RECORDER + '\nwindow.ActiveXObject = function () {};' : FAULT_RECORDER,
       icons,
       prepare: stillClock(START, (context) => serveFilledTemplate(context, PAGE)),
       remote: [
@@ -327,11 +334,12 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
   {
     const page = run.page;
     const failures: string[] = [];
-    for (let n = index; n < SCHEDULES; n += lanes) {
-      const visits = makeSchedule(SEED + n);
+    for (let n = index; n < count; n += lanes) {
+      const seed = (legacy ? LEGACY_SEED : SEED) + n;
+      const visits = makeSchedule(seed);
       const t0 = await page.evaluate(() => Date.now());
       const navsBefore = (await pageNavigations(page)).length;
-      const expected = model(visits, t0);
+      const expected = model(visits, t0, legacy);
 
       type Step = { at: number; go: () => Promise<void> };
       const steps: Step[] = [];
@@ -421,7 +429,7 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
       const seen = (await pageNavigations(page)).slice(navsBefore).map((v) => ({ url: v.url, at: v.at - t0 }));
       if (JSON.stringify(seen) !== JSON.stringify(expected)) {
         failures.push(
-          `seed ${SEED + n}: ${JSON.stringify(visits)}\n  want ${JSON.stringify(expected)}\n  seen ${JSON.stringify(seen)}`,
+          `seed ${seed}: ${JSON.stringify(visits)}\n  want ${JSON.stringify(expected)}\n  seen ${JSON.stringify(seen)}`,
         );
         if (failures.length >= 3) break;
       }
@@ -436,12 +444,14 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
 describe('government and education confirmation under faults (template page)', () => {
   after(closeBrowser);
 
-  test(`${SCHEDULES} seeded schedules: one open per visit, where the rules say, none from an ended visit`, async () => {
-    const startedAt = Date.now();
-    const results = await Promise.all(Array.from({ length: LANES }, (_, i) => lane(i, LANES)));
-    const failures = results.flatMap((r) => r.failures);
-    console.log(`govedu faults: ${SCHEDULES} schedules on ${LANES} pages in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
-    assert.deepEqual(failures, [], failures.join('\n'));
-    assert.deepEqual(results.flatMap((r) => r.errors), [], 'uncaught errors of the page');
-  });
+  for (const [engine, legacy, count] of [['other engines', false, SCHEDULES], ['the legacy engine', true, LEGACY_SCHEDULES]] as const) {
+    test(`${engine}: ${count} seeded schedules: one open per visit, where the rules say (none where they allow none), none from an ended visit`, async () => {
+      const startedAt = Date.now();
+      const results = await Promise.all(Array.from({ length: LANES }, (_, i) => lane(legacy, i, LANES, count)));
+      const failures = results.flatMap((r) => r.failures);
+      console.log(`govedu faults (${engine}): ${count} schedules on ${LANES} pages in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
+      assert.deepEqual(failures, [], failures.join('\n'));
+      assert.deepEqual(results.flatMap((r) => r.errors), [], 'uncaught errors of the page');
+    });
+  }
 });
