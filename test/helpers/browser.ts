@@ -261,8 +261,13 @@ export async function openPage(path: string, options: OpenOptions = {}): Promise
 
   if (options.prepare) await options.prepare(context);
   if (options.clock !== undefined) {
-    await page.clock.install({ time: options.clock });
-    if (options.pauseClock) await page.clock.pauseAt(options.clock);
+    if (options.pauseClock) {
+      // The installed clock runs in real time until it is paused, and pausing at a moment it has
+      // already passed fails on a busy machine: start it a minute early, then stop it at the moment.
+      const at = new Date(options.clock).getTime();
+      await page.clock.install({ time: at - 60_000 });
+      await page.clock.pauseAt(at);
+    } else await page.clock.install({ time: options.clock });
   }
   await page.goto(pageUrl, { waitUntil: options.waitUntil ?? 'load' });
 
