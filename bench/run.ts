@@ -149,9 +149,19 @@ if (process.env.BENCH_README) {
   const readmePath = join(ROOT, 'README.md');
   const readme = readFileSync(readmePath, 'utf8');
   const head = readme.split(/\n## Benchmarks\n/)[0]!.replace(/\s*$/, '\n');
-  writeFileSync(
-    readmePath,
-    `${head}\n## Benchmarks\n\nFigures of the latest \`npm run bench\` (also in \`bench/latest.md\`; \`BENCH_README=1 npm run bench\` rewrites this section). Ratios compare with a baseline measured in the same run.\n\n${report}`,
-  );
+  const preamble = [
+    '`npm run bench` (`bench/run.ts`) builds the site into `.test-site-bench` with `test/endpoints.json` and measures,',
+    'in one run and side by side so that the machine\'s noise falls on both sides of each ratio: the weight of each',
+    'page\'s own files against the size budgets (the bench exits 1 when a budget is missed; tests do not check sizes),',
+    'load and script time in headless Chromium against a script-free copy of the same markup, work per operation',
+    'against the nearest well-kept alternative, and quick-visit latency against a button that sets the location',
+    'itself. A page or file that does not exist yet is reported as missing. `BENCH_RUNS=n` sets the load samples;',
+    '`BENCH_README=1` rewrites this section with the new figures (they are also written to `bench/latest.md`).',
+    '',
+    'Reading the figures: the load ratios include the remote answers, which are served at once through request',
+    'routing; the baseline runs no script at all, so script time is given as it is; the Chinese-word latency',
+    'includes fetching the lookup answer through routing, which the baseline does not do.',
+  ].join('\n');
+  writeFileSync(readmePath, `${head}\n## Benchmarks\n\n${preamble}\n\nLatest figures:\n\n${report}`);
 }
 process.exit(budgetMissed ? 1 : 0);
