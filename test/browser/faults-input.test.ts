@@ -194,6 +194,34 @@ describe('hostile texts through both entries', () => {
   });
 });
 
+describe('hostile Chinese words through the lookup watch', () => {
+  test('the watch carries the word as a value: every hostile word with no answer searches for itself at the sixth check', async () => {
+    const run = await openPage(DESK, { initScript: FAULT_RECORDER, prepare: stillClock(START), remote: [notFound] });
+    try {
+      const problems: string[] = [];
+      const words = [...MARKUP, ...hostileSample(0xe4, 60)]
+        .map((t, i) => `${t.replace(/[.\u3002]/g, '')}中${i % 2 ? "')" : '"]'}`)
+        .filter((t) => immediate(t, 'desk') === null);
+      for (const text of words) {
+        const before = (await pageNavigations(run.page)).length;
+        await run.page.evaluate((t) => (window as unknown as { callyibuvisit(t: string): void }).callyibuvisit(t), text);
+        await run.page.clock.runFor(499);
+        const early = (await pageNavigations(run.page)).length - before;
+        await run.page.clock.runFor(101);
+        const navs = (await pageNavigations(run.page)).slice(before).map((n) => n.url);
+        const [want] = await pageHrefs(run.page, [ENDPOINTS.desk.SearchSiteBase + '/so_app/?q=' + encodeAddress(normalizeWord(text)) + '&from=yibuvisit']);
+        if (early !== 0 || JSON.stringify(navs) !== JSON.stringify([want])) problems.push(`${JSON.stringify(text)}: ${early} before 500 ms, then ${JSON.stringify(navs)}, want ${want}`);
+      }
+      assert.ok(words.length > 40);
+      assert.deepEqual(problems, [], problems.join('\n'));
+      assert.deepEqual(await injected(run.page), []);
+      assert.deepEqual(ownErrors(run.errors), []);
+    } finally {
+      await run.close();
+    }
+  });
+});
+
 const HOSTILE_VALUES = [...MARKUP, ...hostileSample(0xe3, 40), 'x" onerror="window.__pwned=1', '../../../evil', 'javascript:window.__pwned=1', '<img src=x onerror=window.__pwned=1>'];
 
 describe('hostile values in remote answers', () => {
