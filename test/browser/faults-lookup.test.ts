@@ -331,3 +331,43 @@ describe('Chinese keyword lookup under faults', () => {
 function settledBefore(a: AnswerPlan, answers: AnswerPlan[]): number {
   return answers.filter((x) => x !== a && x.fate !== 'dropped' && x.at < a.at).length;
 }
+
+describe('a late answer when the host declared the record fields itself', () => {
+  after(closeBrowser);
+
+  // Host markup in the head slot may declare the fields with "var" (older host pages did); such a
+  // field cannot be guarded, so an ended attempt's answer can still write it.
+  test(
+    'an answer of an ended attempt does not stop the watch of the newer one',
+    { todo: 'with "var scymtime" in the host markup the late answer sets scymtime for the newer attempt, whose watch then stops without a fallback (src/quickvisit/session.ts keeps such a field unguarded)' },
+    async () => {
+      const v = VARIANTS[1]!;
+      const held = new HeldAnswers((url) => url.origin === v.lookupBase);
+      const run = await openPage(v.path, {
+        initScript: FAULT_RECORDER,
+        prepare: stillClock(START, (context) => serveFilledTemplate(context, v.path, '<script>var scymtime, judgevalue, cnma, cnyuming;</script>')),
+        remote: [held.handler, () => ({ status: 404, body: '' })],
+      });
+      try {
+        const page = run.page;
+        const t0 = await page.evaluate(() => Date.now());
+        const visit = (text: string) => page.evaluate((t) => (window as unknown as { callyibuvisit(t: string): void }).callyibuvisit(t), text);
+        await visit('中文');
+        const first = await held.waitFor((u) => u.searchParams.get('now_time') === String(t0), 3);
+        await page.clock.runFor(300);
+        await visit('天气');
+        await held.waitFor((u) => u.searchParams.get('now_time') === String(t0 + 300), 3);
+        // The first attempt's answer comes late, while the second attempt waits for its own.
+        await page.clock.runFor(100);
+        first[0]!.release({ body: answerScript({ scymtime: '2026-06-15', judgevalue: 1, cnma: 'late.example', cnyuming: '' }, 'ILData_callback868') });
+        await waitSettled(page, `now_time=${t0}`, 1);
+        await page.clock.runFor(1000);
+        const navs = (await pageNavigations(page)).map((n) => ({ url: n.url, at: n.at - t0 }));
+        assert.deepEqual(navs, [{ url: serialised(searchFor(v, '天气')), at: 800 }]);
+      } finally {
+        held.abortRest();
+        await run.close();
+      }
+    },
+  );
+});
