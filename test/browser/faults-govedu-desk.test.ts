@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { closeBrowser, openPage, type Answer, type PageRun } from '../helpers/browser.ts';
 import { ENDPOINTS } from '../helpers/paths.ts';
-import { FAULT_RECORDER, ownErrors, pageNavigations, rng, scheduleCount, serialised, stillClock, waitSettled, type Rng } from '../helpers/faults.ts';
+import { FAULT_RECORDER, ownErrors, pageNavigations, rng, scheduleCount, serialised, stillClock, waitSettled, faultTimeout, type Rng } from '../helpers/faults.ts';
 
 const START = Date.parse('2026-06-15T02:00:00Z');
 const SCHEDULES = scheduleCount(200);
@@ -194,7 +194,7 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
 describe("the desk's government and education check under faults", () => {
   after(closeBrowser);
 
-  test(`${SCHEDULES} seeded schedules: one open per attempt, where and when the rules say, none after it ended`, async () => {
+  test(`${SCHEDULES} seeded schedules: one open per attempt, where and when the rules say, none after it ended`, { timeout: faultTimeout(SCHEDULES) }, async () => {
     const startedAt = Date.now();
     const results = await Promise.all(Array.from({ length: LANES }, (_, i) => lane(i, LANES)));
     const failures = results.flatMap((r) => r.failures);

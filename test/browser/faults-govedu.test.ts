@@ -19,6 +19,7 @@ import {
   serviceDate,
   stillClock,
   waitSettled,
+  faultTimeout,
   type Rng,
 } from '../helpers/faults.ts';
 
@@ -445,7 +446,7 @@ describe('government and education confirmation under faults (template page)', (
   after(closeBrowser);
 
   for (const [engine, legacy, count] of [['other engines', false, SCHEDULES], ['the legacy engine', true, LEGACY_SCHEDULES]] as const) {
-    test(`${engine}: ${count} seeded schedules: one open per visit, where the rules say (none where they allow none), none from an ended visit`, async () => {
+    test(`${engine}: ${count} seeded schedules: one open per visit, where the rules say (none where they allow none), none from an ended visit`, { timeout: faultTimeout(count) }, async () => {
       const startedAt = Date.now();
       const results = await Promise.all(Array.from({ length: LANES }, (_, i) => lane(legacy, i, LANES, count)));
       const failures = results.flatMap((r) => r.failures);

@@ -18,6 +18,7 @@ import {
   serveFilledTemplate,
   stillClock,
   waitSettled,
+  faultTimeout,
   type Rng,
 } from '../helpers/faults.ts';
 import { encodeAddress, normalizeWord, toASCII } from '../../src/quickvisit/normalize.ts';
@@ -316,7 +317,7 @@ describe('Chinese keyword lookup under faults', () => {
   after(closeBrowser);
 
   for (const v of VARIANTS) {
-    test(`${v.name}: ${SCHEDULES} seeded schedules: one navigation per attempt, where the rules say, none from an ended attempt`, async () => {
+    test(`${v.name}: ${SCHEDULES} seeded schedules: one navigation per attempt, where the rules say, none from an ended attempt`, { timeout: faultTimeout(SCHEDULES) }, async () => {
       const startedAt = Date.now();
       const results = await Promise.all(Array.from({ length: LANES }, (_, i) => lane(v, i, LANES)));
       const failures = results.flatMap((r) => r.failures);

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { SITE, closeBrowser, openPage, type Answer, type PageRun } from '../helpers/browser.ts';
 import { ENDPOINTS } from '../helpers/paths.ts';
-import { FAULT_RECORDER, answerScript, ownErrors, pageNavigations, rng, scheduleCount, serialised, stillClock, waitSettled, type Rng } from '../helpers/faults.ts';
+import { FAULT_RECORDER, answerScript, ownErrors, pageNavigations, rng, scheduleCount, serialised, stillClock, waitSettled, faultTimeout, type Rng } from '../helpers/faults.ts';
 import { encodeAddress, normalizeWord, toASCII } from '../../src/quickvisit/normalize.ts';
 
 const ALONE = ENDPOINTS.standalone;
@@ -240,7 +240,7 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
 describe('standalone page under faults', () => {
   after(closeBrowser);
 
-  test(`${SCHEDULES} seeded schedules of its lookup and its plain-word race: one navigation, where and when the rules say`, async () => {
+  test(`${SCHEDULES} seeded schedules of its lookup and its plain-word race: one navigation, where and when the rules say`, { timeout: faultTimeout(SCHEDULES) }, async () => {
     const startedAt = Date.now();
     const results = await Promise.all(Array.from({ length: LANES }, (_, i) => lane(i, LANES)));
     const failures = results.flatMap((r) => r.failures);

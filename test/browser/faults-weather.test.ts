@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { closeBrowser, openPage, type Answer, type PageRun } from '../helpers/browser.ts';
 import { ENDPOINTS } from '../helpers/paths.ts';
-import { FAULT_RECORDER, INJECTED, ownErrors, rng, scheduleCount, serveFilledTemplate, serviceDate, stillClock, waitSettled, type Rng } from '../helpers/faults.ts';
+import { FAULT_RECORDER, INJECTED, ownErrors, rng, scheduleCount, serveFilledTemplate, serviceDate, stillClock, waitSettled, faultTimeout, type Rng } from '../helpers/faults.ts';
 
 const TPL = ENDPOINTS.template;
 const PAGE = 'desk_app/index_webview_template.html';
@@ -390,7 +390,7 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
 describe('weather sources under faults (template page)', () => {
   after(closeBrowser);
 
-  test(`${SCHEDULES} seeded schedules: every drawing when and from the payload the rules say; the last fetch draws within ${DRAW_WITHIN_MS} ms`, async () => {
+  test(`${SCHEDULES} seeded schedules: every drawing when and from the payload the rules say; the last fetch draws within ${DRAW_WITHIN_MS} ms`, { timeout: faultTimeout(SCHEDULES) }, async () => {
     const startedAt = Date.now();
     const results = await Promise.all(Array.from({ length: LANES }, (_, i) => lane(i, LANES)));
     const failures = results.flatMap((r) => r.failures);

@@ -231,3 +231,8 @@ export function stillClock(time: number, then?: (context: BrowserContext) => Pro
     if (then) await then(context);
   };
 }
+
+/** A time bound for a fault test: generous for the default counts, growing with FAULTS=n. */
+export function faultTimeout(schedules: number, msPerSchedule = 1000): number {
+  return Math.max(180_000, schedules * msPerSchedule);
+}
