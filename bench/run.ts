@@ -161,6 +161,10 @@ if (process.env.BENCH_README) {
     'Reading the figures: the load ratios include the remote answers, which are served at once through request',
     'routing; the baseline runs no script at all, so script time is given as it is; the Chinese-word latency',
     'includes fetching the lookup answer through routing, which the baseline does not do.',
+    '',
+    'The fault suite is not part of the bench: `test/unit/faults-*.test.ts` and `test/browser/faults-*.test.ts` run',
+    'in `npm test` with fixed seeds (at least 200 schedules per flow; `FAULTS=n` runs n), and each flow prints its',
+    'own run time.',
   ].join('\n');
   writeFileSync(readmePath, `${head}\n## Benchmarks\n\n${preamble}\n\nLatest figures:\n\n${report}`);
 }

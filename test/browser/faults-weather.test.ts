@@ -358,14 +358,22 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
       const end = i + 1 < fetches.length ? fetches[i + 1]!.at : Infinity;
       const inFetch = all.filter((p) => p.at >= f.at && p.at < end);
       const firstFresh = inFetch.find((p) => fresh(p.fate));
-      if (firstFresh && !draws.some((d) => d.at === firstFresh.at && d.text.includes(firstFresh.city))) {
+      // A retry that reads values a newer payload left (one that threw before its call) may draw
+      // fresh values first; then the fetch has drawn already and the fresh arrival only counts.
+      const drawnBefore = (t: number) => draws.some((d) => d.at >= f.at && d.at < t);
+      if (firstFresh && !drawnBefore(firstFresh.at) && !draws.some((d) => d.at === firstFresh.at && d.text.includes(firstFresh.city))) {
         problems.push(`fresh payload of source ${firstFresh.source} (${firstFresh.city}) arriving at ${firstFresh.at} was not drawn then`);
       }
       if (end === Infinity) {
         const firstCall = inFetch.find((p) => calls(p.fate));
-        if (firstCall) {
+        // A payload without a publication time that replaces a source's values stops that
+        // source's pending retries (they find no time and are ignored): the rules then give no
+        // drawing by the choice within the bound; the model above still checks what happens.
+        const cut = firstCall && all.some((p) => p.fate === 'no-time' && p.at > firstCall.at && p.at <= firstCall.at + DRAW_WITHIN_MS);
+        if (firstCall && !cut) {
           checked++;
-          if (!draws.some((d) => d.at >= firstCall.at && d.at <= firstCall.at + DRAW_WITHIN_MS && d.text.trim() !== '')) {
+          // Drawn in this fetch by then: a retry of an earlier fetch may have drawn before the arrival.
+          if (!draws.some((d) => d.at >= f.at && d.at <= firstCall.at + DRAW_WITHIN_MS && d.text.trim() !== '')) {
             problems.push(`no line drawn within ${DRAW_WITHIN_MS} ms of the payload arriving at ${firstCall.at}`);
           }
         }
