@@ -121,7 +121,10 @@ try {
   say('| Operation | µs/op | Alternative | µs/op | Ratio |');
   say('|---|---:|---|---:|---:|');
   const us = (v: number | undefined): string => ms(v === undefined ? undefined : v * 1000, 3);
-  for (const r of await benchInPage(TREE)) {
+  const inPage = await benchInPage(TREE).catch((err: unknown) => [
+    { op: 'page operations', alternative: '', ms: undefined, altMs: undefined, note: `failed: ${String(err instanceof Error ? err.message : err).split('\n')[0]}` },
+  ]);
+  for (const r of inPage) {
     say(`| ${r.op} | ${us(r.ms)} | ${r.alternative} | ${us(r.altMs)} | ${ratio(r.ms, r.altMs)}${r.note ? ` (${r.note})` : ''} |`);
   }
   say('');
@@ -132,7 +135,10 @@ try {
   say('');
   say('| Visit | ms | Baseline ms | Ratio | Destination |');
   say('|---|---:|---:|---:|---|');
-  for (const r of await benchLatency(TREE, 15)) {
+  const latency = await benchLatency(TREE, 15).catch((err: unknown) => [
+    { what: 'quick visit', ms: undefined, baseMs: undefined, destination: undefined, note: `failed: ${String(err instanceof Error ? err.message : err).split('\n')[0]}` },
+  ]);
+  for (const r of latency) {
     say(`| ${r.what} | ${ms(r.ms, 2)} | ${ms(r.baseMs, 2)} | ${ratio(r.ms, r.baseMs)} | ${r.destination ?? r.note ?? ''} |`);
   }
   say('');

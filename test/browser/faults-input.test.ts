@@ -24,7 +24,9 @@ const location: RemoteHandler = (url) =>
   url.pathname.startsWith('/ip_getaddress/') ? { body: 'var remote_ip_info = {"province":"广东","city":"深圳"};' } : undefined;
 
 // Texts that must reach each branch at least once, beside the generated ones.
-const FIXED = ['', ' ', '中文"><img src=x onerror=window.__pwned=1>', '<b id=pwn>x</b>.example', "a'b.example", '%3Cscript%3E', '12', 'abc-1', 'ab中', 'a\u0000b', '\uD800', 'x.中文\uDC00', 'HTTP://A.b/"<>', '。。', ...MARKUP];
+// Very long texts too: a lookup path of 20 000 steps, a host of 20 000 labels, escapes by the thousand.
+const LONG = ['中'.repeat(20_000), 'a'.repeat(50_000), '%2525'.repeat(5_000), 'x.'.repeat(20_000), '\uD800'.repeat(10_000), '<b>'.repeat(10_000) + '.example'];
+const FIXED = [...LONG, '', ' ', '中文"><img src=x onerror=window.__pwned=1>', '<b id=pwn>x</b>.example', "a'b.example", '%3Cscript%3E', '12', 'abc-1', 'ab中', 'a\u0000b', '\uD800', 'x.中文\uDC00', 'HTTP://A.b/"<>', '。。', ...MARKUP];
 
 /** Markup that a page could have taken in from a text: any of it shows here. */
 async function injected(page: Page): Promise<string[]> {
