@@ -1,6 +1,6 @@
 // Randomised schedules for the two weather sources of the template page: each payload is delayed
 // (0–3000 ms on the fake clock), dropped, failing, thrown, duplicated or reordered, and new fetches
-// start in the middle. Whatever the schedule, in the fetch that no newer fetch replaces the line is
+// start in the middle (by the operation itself or through the city chooser). Whatever the schedule, in the fetch that no newer fetch replaces the line is
 // drawn within 1200 ms of the first arrival of a payload that holds what the line needs, and in
 // every fetch the first fresh payload is drawn the moment it arrives. A model of the callbacks,
 // retries and choice gives every drawing: its moment and the payload it shows.
@@ -56,6 +56,8 @@ interface PayloadPlan {
 }
 interface FetchPlan {
   at: number;
+  /** What starts the fetch: the operation itself, or the chooser pinning a county or going back to the automatic city. */
+  by: 'call_info' | 'getcity' | 'deleteCookie';
   payloads: [PayloadPlan, PayloadPlan];
 }
 
@@ -75,6 +77,7 @@ function makeSchedule(seed: number): FetchPlan[] {
   };
   return unique.map((at) => ({
     at,
+    by: r.pick(['call_info', 'call_info', 'getcity', 'deleteCookie'] as const),
     payloads: [1, 2].map((source) => ({ source, fate: r.pick(FATES), at: when(at), city: `城${++cityCounter}` })) as [PayloadPlan, PayloadPlan],
   }));
 }
@@ -307,7 +310,17 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
       steps.push({
         at: f.at,
         go: async () => {
-          await page.evaluate(() => (window as unknown as { call_info(): void }).call_info());
+          await page.evaluate((by) => {
+            const w = window as unknown as Record<string, (...a: string[]) => void>;
+            if (by === 'getcity') {
+              // Pin the second county of Beijing through the host's chooser form.
+              w.changeselect2!('北京');
+              w.changeselect3!('北京', '北京');
+              const s3 = document.getElementById('s3') as HTMLSelectElement;
+              s3.selectedIndex = 2;
+            }
+            w[by]!();
+          }, f.by);
           model.fetch(t0 + f.at);
           const stamp = `?New${t0 + f.at}`;
           await waitKeys([`1 ${stamp}`, `2 ${stamp}`]);
@@ -391,6 +404,7 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
     }
   }
   const errors = ownErrors(run.errors);
+  if (run.dialogs.length) failures.push(`alerts: ${run.dialogs.join(' | ')}`);
   await run.close();
   return { failures, errors, checked };
 }
