@@ -54,6 +54,8 @@ interface PayloadPlan {
   fate: Fate;
   at: number;
   city: string;
+  /** The same payload arrives once more at this moment (a second load of its address). */
+  again?: number;
 }
 interface FetchPlan {
   at: number;
@@ -79,7 +81,16 @@ function makeSchedule(seed: number): FetchPlan[] {
   return unique.map((at) => ({
     at,
     by: r.pick(['call_info', 'call_info', 'getcity', 'deleteCookie'] as const),
-    payloads: [1, 2].map((source) => ({ source, fate: r.pick(FATES), at: when(at), city: `城${++cityCounter}` })) as [PayloadPlan, PayloadPlan],
+    payloads: [1, 2].map((source) => {
+      const p: PayloadPlan = { source: source as Source, fate: r.pick(FATES), at: when(at), city: `城${++cityCounter}` };
+      if (!['failing', 'refused', 'dropped'].includes(p.fate) && r.chance(0.15)) {
+        let again = p.at + r.int(1, 1500);
+        while (taken.has(again)) again++;
+        taken.add(again);
+        p.again = again;
+      }
+      return p;
+    }) as [PayloadPlan, PayloadPlan],
   }));
 }
 
@@ -241,11 +252,6 @@ interface Draw {
   text: string;
 }
 
-/** Loads of the same fetch that the page has handled before this one. */
-function settledBefore(f: FetchPlan, p: PayloadPlan): number {
-  return f.payloads.filter((x) => x !== p && x.fate !== 'dropped' && x.at < p.at).length;
-}
-
 async function lane(index: number, lanes: number): Promise<{ failures: string[]; errors: string[]; checked: number }> {
   const pending = new Map<string, { release(a: Answer): void }>();
   let loading = true;
@@ -307,6 +313,8 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
     const drawsBefore = await page.evaluate(() => (window as unknown as { __draws: Draw[] }).__draws.length);
     type Step = { at: number; go: () => Promise<void> };
     const steps: Step[] = [];
+    // Loads of each fetch's addresses that the page has handled, the second loads included.
+    const handled: Record<string, number> = {};
     for (const f of fetches) {
       steps.push({
         at: f.at,
@@ -328,6 +336,7 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
           for (const p of f.payloads) {
             if (p.fate === 'dropped') continue;
             const key = `${p.source} ${stamp}`;
+            const origin = p.source === 1 ? TPL.WeatherDataBase1 : TPL.WeatherDataBase2;
             steps.push({
               at: p.at,
               go: async () => {
@@ -336,10 +345,32 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
                 pending.get(key)!.release(how);
                 pending.delete(key);
                 if (calls(p.fate) || p.fate === 'no-time' || p.fate === 'throw-before') model.arrive(t0 + p.at, p, payloadValues(p, t0 + p.at));
-                await waitSettled(page, `${p.source === 1 ? TPL.WeatherDataBase1 : TPL.WeatherDataBase2}/tianqicode/code/weatherdate/`, 1);
-                await waitSettled(page, `${stamp} `, settledBefore(f, p) + 1);
+                await waitSettled(page, `${stamp} `, (handled[stamp] = (handled[stamp] ?? 0) + 1));
               },
             });
+            if (p.again !== undefined) {
+              steps.push({
+                at: p.again,
+                go: async () => {
+                  // Answers carry no mark of their fetch: a second load of the same address counts
+                  // in whatever fetch is current when it arrives.
+                  await page.evaluate(
+                    ({ origin, stamp }) => {
+                      const first = Array.from(document.scripts).find((e) => e.src.startsWith(origin) && e.src.endsWith(stamp));
+                      const copy = document.createElement('script');
+                      copy.src = first!.src;
+                      document.body.appendChild(copy);
+                    },
+                    { origin, stamp },
+                  );
+                  await waitKeys([key]);
+                  pending.get(key)!.release({ body: payload(p, t0 + p.at) });
+                  pending.delete(key);
+                  model.arrive(t0 + p.again!, p, payloadValues(p, t0 + p.at));
+                  await waitSettled(page, `${stamp} `, (handled[stamp] = (handled[stamp] ?? 0) + 1));
+                },
+              });
+            }
           }
         },
       });
@@ -367,7 +398,9 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
     const seen = draws.map((d) => ({ at: d.at, city: /城\d+|载入/.exec(d.text)?.[0] ?? d.text }));
     if (JSON.stringify(seen) !== JSON.stringify(want)) problems.push(`drawings: want ${JSON.stringify(want)}\n  seen ${JSON.stringify(seen)}`);
     // Payloads run in the fetch that is current when they arrive, whichever fetch asked for them.
-    const all = fetches.flatMap((f) => f.payloads).sort((a, b) => a.at - b.at);
+    const all = fetches
+      .flatMap((f) => f.payloads.flatMap((p) => (p.again === undefined ? [p] : [p, { ...p, at: p.again, again: undefined }])))
+      .sort((a, b) => a.at - b.at);
     fetches.forEach((f, i) => {
       const end = i + 1 < fetches.length ? fetches[i + 1]!.at : Infinity;
       const inFetch = all.filter((p) => p.at >= f.at && p.at < end);
