@@ -2,9 +2,9 @@
 // (0–3000 ms on the fake clock), dropped, failing, thrown, duplicated or reordered, and new fetches
 // start in the middle (by the operation itself or through the city chooser). Whatever the
 // schedule, in the fetch that no newer fetch replaces the line is drawn within 1200 ms of the
-// first arrival of a payload that holds what the line needs, and in every fetch the first fresh
-// payload is drawn the moment it arrives. A model of the callbacks, retries and choice gives every
-// drawing: its moment and the payload it shows.
+// first arrival of a payload that holds what the line needs, and in every fetch that has not drawn
+// yet the first fresh payload is drawn the moment it arrives. A model of the callbacks, retries
+// and choice gives every drawing: its moment and the payload it shows.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { closeBrowser, openPage, type Answer, type PageRun } from '../helpers/browser.ts';
