@@ -20,12 +20,13 @@ const PERCENT_STEPS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 function replaceAll(text: string, find: string, by: string): string {
-  return text.split(find).join(by);
+  return text.indexOf(find) < 0 ? text : text.split(find).join(by);
 }
 
 export function normalizeWord(word: string): string {
   let text = String(word);
-  for (const [find, by] of PERCENT_STEPS) text = replaceAll(text, find, by);
+  // Most typed words hold no escape at all.
+  if (text.indexOf('%') >= 0) for (const [find, by] of PERCENT_STEPS) text = replaceAll(text, find, by);
   // Only the first ideographic full stop separates a host; later ones belong to the word.
   text = text.replace('\u3002', '.');
   return text.toLowerCase();
