@@ -38,7 +38,7 @@ describe('build', () => {
     for (const out of [ROOT, ROOT + '/', dirname(ROOT), parse(ROOT).root, join(ROOT, 'src', '..')]) {
       assert.throws(() => checkOutDir(out), /refusing to empty/, out);
     }
-    for (const out of [join(ROOT, 'dist'), ROOT + '-out', join(dirname(ROOT), 'elsewhere'), tmpdir()]) {
+    for (const out of [join(ROOT, 'dist'), ROOT + '-out', join(dirname(ROOT), 'elsewhere'), join(tmpdir(), 'tavmer-elsewhere-out')]) {
       assert.doesNotThrow(() => checkOutDir(out), out);
     }
   });
