@@ -347,6 +347,9 @@ describe('hostile values in remote answers', () => {
         };
         for (let d = 1; d <= 3; d++) Object.assign(values, { [`weather${d}`]: v, [`img${d}`]: v, [`n_img${d}`]: `n${v}`, [`temp${d}`]: v });
         payload = answerScript(values, 'ILData_callback2');
+        // The clock stands still: move it on, or this fetch shares its time stamp with the one before
+        // (the page's own at load) and the wait below counts that fetch's answers.
+        await run.page.clock.runFor(1);
         const stamp = await run.page.evaluate(() => {
           (window as unknown as { call_info(): void }).call_info();
           return Date.now();
