@@ -297,6 +297,8 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
       if (fate !== 'refused') model.arrive(loadedAt, p, payloadValues(p, START + 5000));
     });
     model.recording = true;
+    // Move the still clock on, so that no fetch of a schedule shares its time stamp with the load's.
+    await page.clock.runFor(1);
   }
   const failures: string[] = [];
   let checked = 0;
