@@ -4,7 +4,20 @@
 
 export const STATUS_FAILED = 0;
 
-export function crossSiteRequest(address: string, timeoutMs: number, done: (status: number) => void): void {
+export interface RequestOptions {
+  /**
+   * Whether a redirect is followed to the status of the page it leads to. XHR always follows; where a
+   * redirect must stay a redirect, the request goes through fetch, and a redirect completes with 0.
+   */
+  followRedirects?: boolean;
+}
+
+export function crossSiteRequest(
+  address: string,
+  timeoutMs: number,
+  done: (status: number) => void,
+  options: RequestOptions = {},
+): void {
   const state: { finished: boolean; timer?: ReturnType<typeof setTimeout> } = { finished: false };
   const finish = (status: number): void => {
     if (state.finished) return;
@@ -12,6 +25,10 @@ export function crossSiteRequest(address: string, timeoutMs: number, done: (stat
     if (state.timer !== undefined) clearTimeout(state.timer);
     done(status);
   };
+  if (options.followRedirects === false && typeof fetch === 'function' && typeof AbortController === 'function') {
+    requestWithoutRedirects(address, timeoutMs, state, finish);
+    return;
+  }
   let xhr: XMLHttpRequest;
   try {
     xhr = new XMLHttpRequest();
@@ -38,4 +55,29 @@ export function crossSiteRequest(address: string, timeoutMs: number, done: (stat
   } catch {
     setTimeout(finish, 0, STATUS_FAILED);
   }
+}
+
+function requestWithoutRedirects(
+  address: string,
+  timeoutMs: number,
+  state: { timer?: ReturnType<typeof setTimeout> },
+  finish: (status: number) => void,
+): void {
+  const abort = new AbortController();
+  state.timer = setTimeout(() => {
+    finish(STATUS_FAILED);
+    abort.abort();
+  }, timeoutMs);
+  let pending: Promise<Response>;
+  try {
+    pending = fetch(address, { method: 'GET', mode: 'cors', credentials: 'omit', redirect: 'manual', signal: abort.signal });
+  } catch {
+    setTimeout(finish, 0, STATUS_FAILED);
+    return;
+  }
+  // An opaque redirect reports status 0, like a refused request.
+  pending.then(
+    (response) => finish(response.type === 'opaqueredirect' ? STATUS_FAILED : response.status),
+    () => finish(STATUS_FAILED),
+  );
 }

@@ -156,7 +156,7 @@ describe('plain words: the two probes and the ".com" timer', () => {
   test('q=a=b probes "a" and opens its ".com" address at 2000 ms, not before', async () => {
     const run = await visit('?q=a=b');
     try {
-      const probes = run.requests.filter((r) => r.type === 'xhr');
+      const probes = run.requests.filter((r) => r.type === 'fetch' || r.type === 'xhr');
       assert.deepEqual(
         probes.map((r) => [r.url, r.method]),
         [
@@ -207,6 +207,26 @@ describe('plain words: the two probes and the ".com" timer', () => {
       }
     });
   }
+
+  test('a redirect is not followed to a page that answers 200', async () => {
+    const target = 'http://moved.example.test/ok';
+    const redirect = (address: string): RemoteHandler => (url) =>
+      url.href === href(address) ? { status: 301, headers: { ...CORS, location: target }, contentType: 'text/html' } : undefined;
+    const landing: RemoteHandler = (url) => (url.href === target ? { status: 200, headers: CORS, contentType: 'text/html' } : undefined);
+    const eduSite = 'http://www.word.edu.cn';
+    const govSite = 'http://www.word.gov.cn';
+    const run = await visit('?q=word', [redirect(eduSite), redirect(govSite), landing]);
+    try {
+      await untilFinished(run, [eduSite, govSite]);
+      await run.advance(1999);
+      assert.deepEqual(run.navigations, []);
+      await run.advance(1);
+      assert.deepEqual(run.navigations, [href('http://www.word.com')]);
+      assert.deepEqual(run.requests.filter((r) => r.url === target), []);
+    } finally {
+      await run.close();
+    }
+  });
 
   test('when both probes answer 200 the first completion opens', async () => {
     const eduGate = gate();
@@ -267,8 +287,8 @@ describe('plain words: the two probes and the ".com" timer', () => {
       assert.equal(await run.page.evaluate(() => (window as unknown as { cnq: string }).cnq), '%d6%d0%ce%c4');
       await run.advance(1999);
       assert.deepEqual(await calls(), [
-        ['crossSiteRequest', 'http://www.%d6%d0%ce%c4.edu.cn', 1600],
-        ['crossSiteRequest', 'http://www.%d6%d0%ce%c4.gov.cn', 1600],
+        ['crossSiteRequest', 'http://www.%d6%d0%ce%c4.edu.cn', 1600, { followRedirects: false }],
+        ['crossSiteRequest', 'http://www.%d6%d0%ce%c4.gov.cn', 1600, { followRedirects: false }],
       ]);
       await run.advance(1);
       assert.deepEqual((await calls()).slice(2), [['call_comname_href', '%d6%d0%ce%c4']]);

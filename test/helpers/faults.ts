@@ -123,6 +123,18 @@ export const FAULT_RECORDER = `(() => {
     xhr.addEventListener('loadend', () => w.__settled.push('XHR ' + xhr.__url + ' ' + xhr.status));
     return send.apply(this, arguments);
   };
+  // Script requests that must not follow redirects go through fetch; they are recorded under the
+  // same name. This reaction runs before the page's own, so the entry waits one more microtask.
+  const fetchFn = w.fetch;
+  if (fetchFn) {
+    w.fetch = function (input) {
+      const url = String(input && input.url ? input.url : input);
+      const p = fetchFn.apply(this, arguments);
+      const note = (status) => Promise.resolve().then(() => w.__settled.push('XHR ' + url + ' ' + status));
+      p.then((r) => note(r.status), () => note(0));
+      return p;
+    };
+  }
 })();`;
 
 /** A remote request held by the suite until a schedule decides how, and when, it is answered. */
