@@ -6,6 +6,7 @@
 // still holds this attempt's address).
 import { callPage } from '../platform/page.ts';
 import { loadRemoteScript } from '../platform/remote.ts';
+import { keepPlainFields, restorePlainFields } from './session.ts';
 
 export type AttemptId = number;
 
@@ -14,6 +15,9 @@ let live = false;
 
 // The attempt each answer element was loaded for; a slot is re-tagged at every load through it.
 const loadedFor = new WeakMap<Element, AttemptId>();
+const watched = new WeakSet<Element>();
+// The answer element whose callback ended the newest attempt, if an answer did.
+let endedBy: Element | null = null;
 
 /** Starts a new attempt; the one before it is over from now on. */
 export function beginAttempt(): AttemptId {
@@ -39,6 +43,7 @@ export function isLive(id: AttemptId): boolean {
 export function openFor(id: AttemptId, address: string, via = 'openurl_href'): boolean {
   if (!isLive(id)) return false;
   live = false;
+  endedBy = typeof document !== 'undefined' ? document.currentScript : null;
   callPage(via, address);
   return true;
 }
@@ -51,7 +56,16 @@ export function endAttempt(): void {
 /** Loads a remote answer on behalf of an attempt. */
 export function loadAnswerFor(id: AttemptId, slotId: string, address: string): void {
   const element = loadRemoteScript(slotId, address);
-  if (element) loadedFor.set(element, id);
+  if (!element) return;
+  loadedFor.set(element, id);
+  if (watched.has(element)) return;
+  watched.add(element);
+  // A script's load event follows its run in the same task, before any other event of the page.
+  element.addEventListener('load', () => {
+    const ranFor = loadedFor.get(element);
+    if (ranFor !== undefined && (isLive(ranFor) || endedBy === element)) keepPlainFields();
+    else restorePlainFields();
+  });
 }
 
 /**

@@ -50,6 +50,22 @@ export function defineLookupSession(fields: readonly SessionField[]): void {
 // Once the quick visit guards the record, its values are kept here and window holds accessors.
 const store: Record<string, unknown> = {};
 
+// Fields that host markup declared with "var" cannot become accessors and stay plain window values.
+// An ended attempt's answer can write those, so their last good values are kept to be put back
+// once such an answer has run.
+const plain: string[] = [];
+const lastGood: Record<string, unknown> = {};
+
+/** Takes the plain fields' values as good: after the page's own writes and a live answer's. */
+export function keepPlainFields(): void {
+  for (const name of plain) lastGood[name] = pageValue(name);
+}
+
+/** Undoes what an ended attempt's answer wrote to the plain fields. */
+export function restorePlainFields(): void {
+  for (const name of plain) setPageValue(name, lastGood[name]);
+}
+
 /**
  * Turns the fields into window accessors whose writes pass `accept` first, so that an answer of
  * an ended attempt cannot touch the record of the current one. Values already set are kept.
@@ -68,9 +84,10 @@ export function guardLookupSession(fields: readonly SessionField[], accept: () =
       });
       store[f.name] = current;
     } catch {
-      // A field that host markup declared with "var" cannot be redefined; it stays a plain value.
+      plain.push(f.name);
     }
   }
+  keepPlainFields();
 }
 
 export function sessionValue(name: string): unknown {
@@ -80,7 +97,10 @@ export function sessionValue(name: string): unknown {
 /** The page's own writes; they are not subject to the answer check. */
 export function setSessionValue(name: string, value: unknown): void {
   if (Object.prototype.hasOwnProperty.call(store, name)) store[name] = value;
-  else setPageValue(name, value);
+  else {
+    setPageValue(name, value);
+    if (plain.indexOf(name) >= 0) lastGood[name] = value;
+  }
 }
 
 export function resetLookupSession(fields: readonly SessionField[]): void {

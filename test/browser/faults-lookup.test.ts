@@ -337,10 +337,9 @@ describe('a late answer when the host declared the record fields itself', () => 
   after(closeBrowser);
 
   // Host markup in the head slot may declare the fields with "var" (older host pages did); such a
-  // field cannot be guarded, so an ended attempt's answer can still write it.
+  // field cannot be guarded, so what an ended attempt's answer writes there must be undone.
   test(
     'an answer of an ended attempt does not stop the watch of the newer one',
-    { todo: 'with "var scymtime" in the host markup the late answer sets scymtime for the newer attempt, whose watch then stops without a fallback (src/quickvisit/session.ts keeps such a field unguarded)' },
     async () => {
       const v = VARIANTS[1]!;
       const held = new HeldAnswers((url) => url.origin === v.lookupBase);
