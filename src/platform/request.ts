@@ -4,31 +4,27 @@
 
 export const STATUS_FAILED = 0;
 
-export interface RequestOptions {
-  /**
-   * Whether a redirect is followed to the status of the page it leads to. XHR always follows; where a
-   * redirect must stay a redirect, the request goes through fetch, and a redirect completes with 0.
-   */
-  followRedirects?: boolean;
+export interface Completion {
+  /** Reports the status once; later calls do nothing. */
+  finish(status: number): void;
+  timer?: ReturnType<typeof setTimeout>;
 }
 
-export function crossSiteRequest(
-  address: string,
-  timeoutMs: number,
-  done: (status: number) => void,
-  options: RequestOptions = {},
-): void {
-  const state: { finished: boolean; timer?: ReturnType<typeof setTimeout> } = { finished: false };
-  const finish = (status: number): void => {
-    if (state.finished) return;
-    state.finished = true;
-    if (state.timer !== undefined) clearTimeout(state.timer);
-    done(status);
+export function completion(done: (status: number) => void): Completion {
+  let finished = false;
+  const c: Completion = {
+    finish(status: number) {
+      if (finished) return;
+      finished = true;
+      if (c.timer !== undefined) clearTimeout(c.timer);
+      done(status);
+    },
   };
-  if (options.followRedirects === false && typeof fetch === 'function' && typeof AbortController === 'function') {
-    requestWithoutRedirects(address, timeoutMs, state, finish);
-    return;
-  }
+  return c;
+}
+
+export function crossSiteRequest(address: string, timeoutMs: number, done: (status: number) => void): void {
+  const c = completion(done);
   let xhr: XMLHttpRequest;
   try {
     xhr = new XMLHttpRequest();
@@ -36,14 +32,14 @@ export function crossSiteRequest(
     xhr.withCredentials = false;
   } catch {
     // An address the browser cannot parse fails like a refused request, but never inside the caller.
-    setTimeout(finish, 0, STATUS_FAILED);
+    setTimeout(c.finish, 0, STATUS_FAILED);
     return;
   }
   xhr.onreadystatechange = () => {
-    if (xhr.readyState === 4) finish(xhr.status);
+    if (xhr.readyState === 4) c.finish(xhr.status);
   };
-  state.timer = setTimeout(() => {
-    finish(STATUS_FAILED);
+  c.timer = setTimeout(() => {
+    c.finish(STATUS_FAILED);
     try {
       xhr.abort();
     } catch {
@@ -53,31 +49,6 @@ export function crossSiteRequest(
   try {
     xhr.send();
   } catch {
-    setTimeout(finish, 0, STATUS_FAILED);
+    setTimeout(c.finish, 0, STATUS_FAILED);
   }
-}
-
-function requestWithoutRedirects(
-  address: string,
-  timeoutMs: number,
-  state: { timer?: ReturnType<typeof setTimeout> },
-  finish: (status: number) => void,
-): void {
-  const abort = new AbortController();
-  state.timer = setTimeout(() => {
-    finish(STATUS_FAILED);
-    abort.abort();
-  }, timeoutMs);
-  let pending: Promise<Response>;
-  try {
-    pending = fetch(address, { method: 'GET', mode: 'cors', credentials: 'omit', redirect: 'manual', signal: abort.signal });
-  } catch {
-    setTimeout(finish, 0, STATUS_FAILED);
-    return;
-  }
-  // An opaque redirect reports status 0, like a refused request.
-  pending.then(
-    (response) => finish(response.type === 'opaqueredirect' ? STATUS_FAILED : response.status),
-    () => finish(STATUS_FAILED),
-  );
 }

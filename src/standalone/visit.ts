@@ -83,10 +83,9 @@ function ILData_callback868(): void {
 function probeSite(word: unknown, suffix: string): void {
   if (word === undefined || word === null || word === '') return;
   const address = 'http://www.' + String(word) + suffix;
-  // Only the site itself answering 200 counts; a redirect must not be followed to a page elsewhere.
   callPage('crossSiteRequest', address, PROBE_TIMEOUT_MS, (status: number) => {
     if (status === STATUS_OK) open(address);
-  }, { followRedirects: false });
+  });
 }
 
 function call_NetPing_edu_href(word?: string): void {

@@ -287,8 +287,8 @@ describe('plain words: the two probes and the ".com" timer', () => {
       assert.equal(await run.page.evaluate(() => (window as unknown as { cnq: string }).cnq), '%d6%d0%ce%c4');
       await run.advance(1999);
       assert.deepEqual(await calls(), [
-        ['crossSiteRequest', 'http://www.%d6%d0%ce%c4.edu.cn', 1600, { followRedirects: false }],
-        ['crossSiteRequest', 'http://www.%d6%d0%ce%c4.gov.cn', 1600, { followRedirects: false }],
+        ['crossSiteRequest', 'http://www.%d6%d0%ce%c4.edu.cn', 1600],
+        ['crossSiteRequest', 'http://www.%d6%d0%ce%c4.gov.cn', 1600],
       ]);
       await run.advance(1);
       assert.deepEqual((await calls()).slice(2), [['call_comname_href', '%d6%d0%ce%c4']]);
