@@ -9,8 +9,8 @@ import {
   isRealNum,
   normalizeWord,
   readsAsNumber,
-  toASCII,
 } from '../src/quickvisit/normalize.ts';
+import { toASCII } from '../src/quickvisit/idna.ts';
 import { nsPerOp } from './timing.ts';
 
 // What users type: addresses, bare domains, numbers, English and Chinese words, escapes.

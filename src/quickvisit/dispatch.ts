@@ -4,7 +4,7 @@ import { callPage } from '../platform/page.ts';
 import { navigate } from '../platform/navigate.ts';
 import { loadRemoteScript } from '../platform/remote.ts';
 import { setting } from '../platform/endpoints.ts';
-import { checkRate, encodeAddress, isHasChn, isRealNum, normalizeWord, readsAsNumber, toASCII } from './normalize.ts';
+import { checkRate, encodeAddress, isHasChn, isRealNum, normalizeWord, readsAsNumber } from './normalize.ts';
 import { type AttemptId, beginAttempt, endAttempt, openFor } from './attempt.ts';
 import { type SessionField, resetLookupSession, setSessionValue } from './session.ts';
 
@@ -23,11 +23,16 @@ function beginsWithScheme(text: string): boolean {
   return text.indexOf('http://') === 0 || text.indexOf('https://') === 0;
 }
 
+/** The ASCII form of a host, from the page's IDNA converter (window.toASCII, loaded in the head). */
+export function asciiHost(text: string): string {
+  return String(callPage('toASCII', text));
+}
+
 /** The address of a text with a dot (or an ideographic full stop left after normalising). */
 export function directAddress(word: string, marker: string): string {
   const u = word.replace('\u3002', '.');
   if (beginsWithScheme(u)) return u;
-  return 'http://' + (isHasChn(u) ? toASCII(u) : u) + marker;
+  return 'http://' + (isHasChn(u) ? asciiHost(u) : u) + marker;
 }
 
 /** Opens the desk's ".com" address of a plain word at once. */

@@ -2,7 +2,8 @@
 // falls back to the search when none has arrived by its sixth check.
 import { callPage } from '../platform/page.ts';
 import { setting } from '../platform/endpoints.ts';
-import { encodeAddress, toASCII } from './normalize.ts';
+import { encodeAddress } from './normalize.ts';
+import { asciiHost } from './dispatch.ts';
 import { type AttemptId, callerAttempt, currentAttempt, isLive, loadAnswerFor, openFor } from './attempt.ts';
 import { sessionText, sessionValue } from './session.ts';
 
@@ -45,7 +46,7 @@ export function answerAddress(marker: string): string {
   const cnyuming = sessionText('cnyuming');
   // A hit that names no host would open "http://" alone; the search is the useful answer then.
   if (cnyuming === '') return searchAddress(keyword);
-  return 'http://' + toASCII(cnyuming) + marker;
+  return 'http://' + asciiHost(cnyuming) + marker;
 }
 
 export interface LookupOps {

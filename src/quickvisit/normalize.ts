@@ -1,6 +1,5 @@
 // The pure text operations of the quick visit. Texts are UTF-16 code units throughout: every
 // length and position here counts units, as the dispatcher does.
-import punycode from 'punycode/punycode.js';
 
 // Upper-case forms only, applied in this order: "%2526" must become "&" and "%253A" must not
 // become ":".
@@ -91,24 +90,10 @@ export function encodeAddress(text: string): string {
   return encodeURI(toWellFormed(String(text)));
 }
 
-function asciiLabel(label: string): string {
-  if (LETTER_DIGIT_HYPHEN.test(label)) return label;
-  const lower = toWellFormed(label).toLowerCase();
-  try {
-    return 'xn--' + punycode.encode(lower);
-  } catch {
-    // A very long label with high code points overflows Punycode's integer range and has no
-    // "xn--" form; it goes on lower-cased, and the browser refuses the host as it would refuse it.
-    return lower;
-  }
-}
-
-/** Label rule of the quick visit: "." separates, letter-digit-hyphen labels stay, others become "xn--". */
-export function toASCII(host: string): string {
-  return String(host).split('.').map(asciiLabel).join('.');
-}
-
-/** The operations as the pages expose them on window. */
+/**
+ * The operations as the pages expose them on window. ToASCII comes from the IDNA converter
+ * (idna.ts), a script of its own, so that only it carries the Punycode library.
+ */
 export const textOperations = {
   normalizeWord,
   isHasChn,
@@ -117,5 +102,4 @@ export const textOperations = {
   checkRate,
   cutstr,
   encodeAddress,
-  toASCII,
 };

@@ -9,7 +9,8 @@ import { closeBrowser, openPage, type PageRun, type RemoteHandler } from '../hel
 import { ENDPOINTS } from '../helpers/paths.ts';
 import { FAULT_RECORDER, answerScript, ownErrors, pageNavigations, serveFilledTemplate, serviceDate, stillClock, waitSettled } from '../helpers/faults.ts';
 import { MARKUP, hostileSample } from '../helpers/hostile-texts.ts';
-import { checkRate, encodeAddress, isHasChn, isRealNum, normalizeWord, readsAsNumber, toASCII } from '../../src/quickvisit/normalize.ts';
+import { checkRate, encodeAddress, isHasChn, isRealNum, normalizeWord, readsAsNumber } from '../../src/quickvisit/normalize.ts';
+import { toASCII } from '../../src/quickvisit/idna.ts';
 
 after(closeBrowser);
 

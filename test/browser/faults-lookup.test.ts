@@ -21,7 +21,8 @@ import {
   faultTimeout,
   type Rng,
 } from '../helpers/faults.ts';
-import { encodeAddress, normalizeWord, toASCII } from '../../src/quickvisit/normalize.ts';
+import { encodeAddress, normalizeWord } from '../../src/quickvisit/normalize.ts';
+import { toASCII } from '../../src/quickvisit/idna.ts';
 
 /** The pages whose quick visit holds the lookup, with the settings and marker of their family. */
 interface Variant {

@@ -7,7 +7,8 @@ import { after, describe, test } from 'node:test';
 import { SITE, closeBrowser, openPage, type Answer, type PageRun } from '../helpers/browser.ts';
 import { ENDPOINTS } from '../helpers/paths.ts';
 import { FAULT_RECORDER, answerScript, ownErrors, pageNavigations, rng, scheduleCount, serialised, stillClock, waitSettled, faultTimeout, type Rng } from '../helpers/faults.ts';
-import { encodeAddress, normalizeWord, toASCII } from '../../src/quickvisit/normalize.ts';
+import { encodeAddress, normalizeWord } from '../../src/quickvisit/normalize.ts';
+import { toASCII } from '../../src/quickvisit/idna.ts';
 
 const ALONE = ENDPOINTS.standalone;
 const START = Date.parse('2026-06-15T02:00:00Z');

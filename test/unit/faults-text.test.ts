@@ -13,9 +13,9 @@ import {
   isRealNum,
   normalizeWord,
   readsAsNumber,
-  toASCII,
   toWellFormed,
 } from '../../src/quickvisit/normalize.ts';
+import { toASCII } from '../../src/quickvisit/idna.ts';
 
 const SEED = 0xbad1;
 const RUNS = Math.max(2000, Number(process.env.FAULTS) || 0);

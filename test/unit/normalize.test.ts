@@ -10,8 +10,8 @@ import {
   isRealNum,
   normalizeWord,
   readsAsNumber,
-  toASCII,
 } from '../../src/quickvisit/normalize.ts';
+import { toASCII } from '../../src/quickvisit/idna.ts';
 
 describe('normalizeWord', () => {
   const cases: Array<[string, string]> = [

@@ -26,6 +26,8 @@ g.document = {
 
 const { TEMPLATE_FIELDS, DESK_FIELDS, defineLookupSession, guardLookupSession, sessionValue } = await import('../../src/quickvisit/session.ts');
 const { installTemplateQuickVisit } = await import('../../src/quickvisit/template.ts');
+// The IDNA converter script of the page, which the head loads before the quick visit.
+page.toASCII = (await import('../../src/quickvisit/idna.ts')).toASCII;
 
 defineLookupSession(TEMPLATE_FIELDS);
 installTemplateQuickVisit();
