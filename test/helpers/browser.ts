@@ -305,6 +305,23 @@ export async function openPage(path: string, options: OpenOptions = {}): Promise
   };
 }
 
+/** Opens a page, runs body with it and closes it, whether body passes or fails. */
+export async function withPage<T>(path: string, body: (run: PageRun) => Promise<T>): Promise<T>;
+export async function withPage<T>(path: string, options: OpenOptions, body: (run: PageRun) => Promise<T>): Promise<T>;
+export async function withPage<T>(
+  path: string,
+  optionsOrBody: OpenOptions | ((run: PageRun) => Promise<T>),
+  maybeBody?: (run: PageRun) => Promise<T>,
+): Promise<T> {
+  const [options, body] = typeof optionsOrBody === 'function' ? [{}, optionsOrBody] : [optionsOrBody, maybeBody!];
+  const run = await openPage(path, options);
+  try {
+    return await body(run);
+  } finally {
+    await run.close();
+  }
+}
+
 /** A promise with its resolver, to hold a remote answer until the test lets it go. */
 export function gate(): { promise: Promise<void>; open: () => void } {
   let open!: () => void;
