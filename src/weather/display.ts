@@ -2,6 +2,7 @@
 // Payload texts become text nodes and icon codes image addresses, never markup.
 import { callPage, pageValue } from '../platform/page.ts';
 import { weatherLine, type WeatherLine } from './line.ts';
+import { sourceOfSuffix } from './sources.ts';
 
 export const ICON_DIR = 'tb/tbs/tb1/';
 export const ICON_SIZE = 23;
@@ -51,6 +52,6 @@ export function Do_ILData_callback(suffix?: unknown): void {
   const origin = pageValue('datasource' + s);
   if (origin !== undefined && origin !== null) {
     console.log('数据来源：' + String(origin));
-    console.log('js数据：' + (s === '_two' ? '数据2' : '数据1'));
+    console.log('js数据：' + sourceOfSuffix(s).label);
   }
 }
