@@ -2,6 +2,7 @@
 // read again when it changes, and a broken edit is reported by file and key.
 import { readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { isObject } from '../scripts/checks.ts';
 
 export const DEFAULT_DATA_DIR = resolve(import.meta.dirname, 'data');
 
@@ -44,10 +45,6 @@ export interface LocationTable {
 }
 
 type Check<T> = (raw: unknown, file: string) => T;
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 // Keys that begin with "_" are the files' own comments.
 function entries(obj: Record<string, unknown>): Array<[string, unknown]> {

@@ -5,7 +5,7 @@ import type { LookupDirectory, RecordDirectory } from './data.ts';
 import { LOOKUP_CATEGORIES } from './data.ts';
 import type { Forecast, ForecastDay } from './forecast.ts';
 import { hostMarkup } from './host.ts';
-import { html, page, type Html } from './html.ts';
+import { escapeHtml, html, page, type Html } from './html.ts';
 import type { CityTables } from './tables.ts';
 
 export function searchPage(kind: 'so_app' | 'so_m', query: Record<string, string>): string {
@@ -95,7 +95,7 @@ ${query.src !== undefined ? html`<p>来源标记 src = <code>${query.src}</code>
 
 /** The portal's extra content: a block of links; on the first-time template also the host's weather line and chooser. */
 export function moreTableScript(tables: CityTables, links: Array<[string, string]>): string {
-  const cells = links.map(([text, href]) => `<td class="divfourzf"><a href="${esc(href)}">${esc(text)}</a></td>`).join('');
+  const cells = links.map(([text, href]) => `<td class="divfourzf"><a href="${escapeHtml(href)}">${escapeHtml(text)}</a></td>`).join('');
   const block = `<div class="m_mingzhan" id="local_moretable"><table class="mzdh"><tr>${cells}</tr></table><div style="font-size:12px;color:#888">门户扩展内容（本地替身）</div></div>`;
   return `(function(){
 var firsttime=/index_webview_template_firsttime/.test(location.pathname)&&!document.getElementById("weather_top");
@@ -111,13 +111,9 @@ document.write('<div style="padding-top:'+pad+'px">'+${jsLiteral(block)}+'</div>
 export function widgetScript(name: string, today: ForecastDay, pageUrl: string, size: { width: number; height: number; font: number }): string {
   const line =
     `<div id="local_weather_widget" style="width:${size.width}px;height:${size.height}px;line-height:${size.height}px;font-size:${size.font}px;overflow:hidden;white-space:nowrap">` +
-    `<a href="${pageUrl}" style="color:inherit;text-decoration:none">${esc(name)} ${esc(today.weather)} ${esc(today.temp)}</a>` +
+    `<a href="${pageUrl}" style="color:inherit;text-decoration:none">${escapeHtml(name)} ${escapeHtml(today.weather)} ${escapeHtml(today.temp)}</a>` +
     ` <span style="color:#999">本地天气</span></div>`;
   return `document.write(${jsLiteral(line)});\n`;
-}
-
-function esc(t: string): string {
-  return t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 export interface IndexEntry {
