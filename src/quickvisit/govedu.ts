@@ -5,6 +5,7 @@ import { setting } from '../platform/endpoints.ts';
 import { callPage } from '../platform/page.ts';
 import { offersActiveX, probeImage, probeStylesheet } from '../platform/probe.ts';
 import { crossSiteRequest } from '../platform/request.ts';
+import { asText } from '../platform/text.ts';
 import {
   EDU,
   GOV,
@@ -90,7 +91,7 @@ export function confirmGovEduWord(word: string): void {
 }
 
 export function call_NetPing_DomainName_href(address?: string): void {
-  if (address === undefined || address === null || String(address) === '') return;
+  if (asText(address) === '') return;
   const id = activeAttempt();
   const probe = probeAddress(String(address));
   const fallback = fallbackAddress(probe);
@@ -100,7 +101,7 @@ export function call_NetPing_DomainName_href(address?: string): void {
 }
 
 export function testUrl_byfaviconicoImage(probe?: string): void {
-  if (probe === undefined || probe === null || String(probe) === '') return;
+  if (asText(probe) === '') return;
   const id = activeAttempt();
   const box = document.createElement('div');
   const bases = [String(probe), secureTwin(String(probe))];

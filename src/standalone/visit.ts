@@ -66,7 +66,7 @@ function ILData_callback868(): void {
 }
 
 function probeSite(word: unknown, suffix: string): void {
-  if (word === undefined || word === null || word === '') return;
+  if (asText(word) === '') return;
   const address = 'http://www.' + String(word) + suffix;
   callPage('crossSiteRequest', address, PROBE_TIMEOUT_MS, (status: number) => {
     if (status === STATUS_OK) open(address);
