@@ -9,7 +9,8 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { forecastFor, type Forecast } from '../../server/forecast.ts';
 import { origin } from '../../server/hosts.ts';
-import { startLocal, type RunningServer } from '../../server/start.ts';
+import { startLocal } from '../../scripts/local.ts';
+import type { RunningServer } from '../../server/start.ts';
 import { browser, closeBrowser } from '../helpers/browser.ts';
 
 let server: RunningServer;
