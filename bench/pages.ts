@@ -16,9 +16,9 @@ export interface BenchPage {
 
 // Gzip budgets of the pages with all of their own files; the pages come from the site's list.
 const PAGE_BUDGETS: Record<string, number> = {
-  'desk_app/index.html': 12 * KB,
-  'desk_app/index_webview_template.html': 40 * KB,
-  'desk_app/index_webview_template_firsttime.html': 40 * KB,
+  'desk_app/index.html': 10 * KB,
+  'desk_app/index_webview_template.html': 30 * KB,
+  'desk_app/index_webview_template_firsttime.html': 30 * KB,
 };
 const PAGE_QUERIES: Record<string, string> = {
   // Loaded with a Chinese word: the page works while it loads and navigates only after its watch.
@@ -29,7 +29,7 @@ export const PAGES: BenchPage[] = SITE_PAGES.map(({ name, path }) => ({ name, pa
 
 /** Budgets of single files, gzip bytes. */
 export const FILE_BUDGETS: Record<string, number> = {
-  'desk_app/citys_utf-8.js': 15 * KB,
+  'desk_app/citys_utf-8.js': 13 * KB,
 };
 
 export interface OwnFile {

@@ -6,7 +6,9 @@ import { forecastFrom } from '../forecast.ts';
 import { origin } from '../hosts.ts';
 import { clientAddress, HTML, queryOf, script } from '../http.ts';
 import { advertPage, moreTableScript, widgetScript } from '../pages.ts';
-import { cityTables, stationOf } from '../tables.ts';
+import { defaultCityData } from '../../src/weather/city-array-data.ts';
+import { locatedCity } from '../../src/weather/resolution.ts';
+import { cityTables } from '../tables.ts';
 
 export function registerPortal(o: Origin): void {
   const { app, port } = o;
@@ -29,7 +31,8 @@ export function registerPortal(o: Origin): void {
     const setting = o.state.scenario.location;
     const locations = o.files.locations.get();
     const place = setting.mode === 'fixed' ? setting : (locations.clients.get(clientAddress(request)) ?? locations.default);
-    const station = stationOf(t, place);
+    // The widget shows the city that the pages would resolve for this client's address.
+    const station = locatedCity(t.cityArray, place, defaultCityData());
     // The days around the server's date; the widget shows the browser's own today among them.
     const forecast = forecastFrom(station.code, t.stations.get(station.code) ?? station.name, addDays(serviceDate(new Date()), -1), 3);
     const pageUrl = `${origin('weather', port)}/tianqicode/code/list_weather/weather_app.htm?cityid=${station.code}`;

@@ -1,8 +1,9 @@
 // The stations the stand-ins serve: the same city tables and province map as the pages.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { cityTables, stationOf } from '../../server/tables.ts';
-import { cityArrayData } from '../../src/weather/city-array-data.ts';
+import { cityTables } from '../../server/tables.ts';
+import { cityArrayData, defaultCityData } from '../../src/weather/city-array-data.ts';
+import { locatedCity } from '../../src/weather/resolution.ts';
 
 describe('city tables for the stand-ins', () => {
   test('every station of the county table and of the province map is served, under its place name', () => {
@@ -14,7 +15,7 @@ describe('city tables for the stand-ins', () => {
     assert.equal(t.provinces[0], t.cities[0]![0]);
   });
 
-  test('places resolve as the pages resolve them: the place, else the province default, else the default city', () => {
+  test('places of the tables resolve as the pages resolve them: the place, else the province default, else the default city', () => {
     const t = cityTables();
     const cases: Array<[string, string, { code: string; name: string }]> = [
       ['广东', '深圳', { code: '101280601', name: '深圳' }],
@@ -24,6 +25,6 @@ describe('city tables for the stand-ins', () => {
       ['__proto__', 'constructor', { code: '101010100', name: '北京' }],
       ['广东', 'toString', { code: '101280101', name: '广东' }],
     ];
-    for (const [province, city, expected] of cases) assert.deepEqual(stationOf(t, { province, city }), expected, `${province}/${city}`);
+    for (const [province, city, expected] of cases) assert.deepEqual(locatedCity(t.cityArray, { province, city }, defaultCityData()), expected, `${province}/${city}`);
   });
 });
