@@ -6,7 +6,7 @@ import { build } from 'esbuild';
 import { ROOT } from '../helpers/paths.ts';
 
 // A phone fetches the city tables with every template page.
-const BUDGET_BYTES = 15_000;
+const BUDGET_BYTES = 13 * 1024;
 
 test(`citys_utf-8.js stays within ${BUDGET_BYTES} bytes gzip`, async () => {
   const result = await build({
