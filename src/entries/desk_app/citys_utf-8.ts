@@ -3,6 +3,7 @@
 // county, station code), unpacked from their compact form when first read, and the engine's
 // character set.
 import { expose, pageScope, setPageValue } from '../../platform/page.ts';
+import { asText } from '../../platform/text.ts';
 import { CITY_TABLES } from '../../weather/data/city-tables.ts';
 import { decodeCityTables, type CityTables } from '../../weather/data/codec.ts';
 
@@ -20,8 +21,7 @@ function getBrowser8(): Engine {
 function getPageCharset8(): string {
   const doc = document as Document & { charset?: string };
   const engine = getBrowser8();
-  const value = engine === 'IE' || engine === 'CHROME' ? doc.charset : engine === 'FIREFOX' ? doc.characterSet : '';
-  return value === undefined || value === null ? '' : String(value);
+  return asText(engine === 'IE' || engine === 'CHROME' ? doc.charset : engine === 'FIREFOX' ? doc.characterSet : '');
 }
 
 let tables: CityTables | undefined;
