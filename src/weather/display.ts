@@ -10,8 +10,10 @@ export const EDIT_MARK = 'images/edit_dark.png';
 export const EDIT_MARK_SIZE = 12;
 const NBSP = '\u00a0';
 
-function icon(src: string, size: number): HTMLImageElement {
+function icon(src: string, size: number, lazy = false): HTMLImageElement {
   const img = document.createElement('img');
+  // Set before the address, so that the engine never starts an eager fetch.
+  if (lazy) img.setAttribute('loading', 'lazy');
   img.setAttribute('src', src);
   img.setAttribute('width', String(size));
   img.setAttribute('height', String(size));
@@ -31,7 +33,9 @@ function segment(className: string, parts: Array<string | Node>): HTMLSpanElemen
 }
 
 export function renderLine(target: HTMLElement, line: WeatherLine): void {
-  const edit = icon(EDIT_MARK, EDIT_MARK_SIZE);
+  // The edit mark is hidden at load: fetched only once something shows it. The strip's icons are
+  // shown at once and load eagerly.
+  const edit = icon(EDIT_MARK, EDIT_MARK_SIZE, true);
   edit.style.display = 'none';
   const place = segment('weather_place', [line.place, NBSP, edit, NBSP]);
   const parts: Array<string | Node> = [NBSP + line.weather + NBSP];
