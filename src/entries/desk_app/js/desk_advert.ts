@@ -11,6 +11,7 @@ if (box) {
   holder.style.overflow = 'hidden';
   const frame = document.createElement('iframe');
   frame.src = setting('PortalContentBase') + '/desk_app/ad_top.htm';
+  frame.title = '广告';
   frame.width = '100%';
   frame.height = '68';
   frame.setAttribute('frameborder', '0');
