@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import type { ServerOptions } from '../server/app.ts';
 import { localEndpoints } from '../server/hosts.ts';
 import { serve, type RunningServer } from '../server/start.ts';
+import { SITE_ICON } from '../server/http.ts';
+import { appIcon } from './assets/desk-logos.ts';
 import { buildSite } from './build.ts';
 
 export interface LocalOptions extends Omit<ServerOptions, 'siteDir'> {
@@ -22,6 +24,7 @@ export async function buildLocalSite(port: number, outDir: string): Promise<void
   try {
     writeFileSync(endpointsFile, JSON.stringify(localEndpoints(port), null, 2));
     await buildSite({ outDir, endpointsFile });
+    writeFileSync(join(outDir, SITE_ICON), appIcon());
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

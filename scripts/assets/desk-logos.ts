@@ -193,6 +193,11 @@ function write(file: string, data: Buffer): void {
   writeFileSync(file, data);
 }
 
+/** The app's icon: the logo's badge alone, square, as PNG. */
+export function appIcon(size = 48): Buffer {
+  return encodePng(drawLogo(size, size, 0, BG), PALETTE);
+}
+
 export default function deskLogos(outDir: string): void {
   write(join(outDir, 'desk_app/logo_tavmer168_m.gif'), encodeGif(drawLogo(168, 56, 3, BG), PALETTE));
   write(join(outDir, 'desk_app/images/logo_tavmer_desk_new.png'), encodePng(drawLogo(240, 72, 4, PANEL), PALETTE));

@@ -1,5 +1,6 @@
-// `npm start` as a user runs it: two servers on two ports each serve pages of their own port, and a
-// start on a port in use fails before it builds, leaving the running server's site untouched.
+// `npm start` as a user runs it: what it prints answers on this machine, two servers on two ports
+// each serve pages of their own port, and a start on a port in use fails before it builds, leaving
+// the running server's site untouched.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, rmSync, statSync } from 'node:fs';
@@ -7,6 +8,7 @@ import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
+import { localLinks, SERVICE_ROLES } from '../../server/links.ts';
 import { ROOT } from '../helpers/paths.ts';
 
 const started: ChildProcess[] = [];
@@ -70,12 +72,15 @@ function npmStart(port: number): Start {
   return { child, output: () => text, serving, exited };
 }
 
-function get(port: number, host: string, path: string): Promise<{ status: number; body: string }> {
+function get(port: number, host: string, path: string): Promise<{ status: number; body: string; type: string; bytes: Buffer }> {
   return new Promise((resolve, reject) => {
     request({ host: '127.0.0.1', port, path, headers: { host: `${host}:${port}` } }, (res) => {
-      let body = '';
-      res.on('data', (d: Buffer) => (body += d.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      const chunks: Buffer[] = [];
+      res.on('data', (d: Buffer) => chunks.push(d));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, body: bytes.toString(), type: String(res.headers['content-type']), bytes });
+      });
     })
       .on('error', reject)
       .end();
@@ -83,7 +88,7 @@ function get(port: number, host: string, path: string): Promise<{ status: number
 }
 
 describe('npm start', () => {
-  test('two servers on two ports serve pages of their own port; a start on a port in use fails before building', { timeout: 90_000 }, async () => {
+  test('what it prints answers here; two servers on two ports serve pages of their own port; a start on a port in use fails before building', { timeout: 90_000 }, async () => {
     const [a, b] = await twoPorts();
     ports.push(a, b);
     const first = npmStart(a);
@@ -98,6 +103,23 @@ describe('npm start', () => {
       assert.equal(desk.status, 200);
       assert.ok(desk.body.includes(`so.localhost:${port}`), `the desk on ${port} names its own port`);
       assert.ok(!desk.body.includes(`:${other}`), `the desk on ${port} names no other port`);
+    }
+
+    // Every address printed, and every one that the index lists, answers here.
+    const printed = [...first.output().matchAll(/^ {2}.{38} (http:\/\/\S+)$/gm)].map((m) => m[1]!);
+    assert.ok(printed.length >= 15, printed.join('\n'));
+    const listed = localLinks(a).flatMap(([, links]) => links.map((l) => l.url));
+    for (const address of new Set([...printed, ...listed])) {
+      const url = new URL(address);
+      assert.ok(url.hostname === 'localhost' || url.hostname.endsWith('.localhost'), address);
+      assert.equal(url.port, String(a), address);
+      assert.equal((await get(a, url.hostname, url.pathname + url.search)).status, 200, address);
+    }
+    for (const host of ['localhost', 'host.localhost', ...SERVICE_ROLES.map((r) => `${r}.localhost`), 'bendi.localhost']) {
+      const icon = await get(a, host, '/favicon.ico');
+      assert.equal(icon.status, 200, host);
+      assert.equal(icon.type, 'image/png', host);
+      assert.deepEqual([...icon.bytes.subarray(1, 4)], [...Buffer.from('PNG')], host);
     }
 
     const site = join(ROOT, '.local-site', String(a), 'desk_app/index.html');
