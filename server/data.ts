@@ -3,6 +3,7 @@
 // are kept in Maps, so a word such as "constructor" or "__proto__" is data like any other.
 import { readFileSync, statSync } from 'node:fs';
 import { basename, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { isObject } from '../scripts/checks.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const DEFAULT_DATA_DIR = resolve(import.meta.dirname, 'data');
@@ -58,10 +59,6 @@ export interface LocationTable {
 }
 
 type Check<T> = (raw: unknown, file: string) => T;
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 // Keys that begin with "_" are the files' own comments.
 function entries(obj: Record<string, unknown>): Array<[string, unknown]> {

@@ -6,7 +6,7 @@ import { LOOKUP_CATEGORIES } from './data.ts';
 import { localTextSource } from './dates.ts';
 import type { Forecast, ForecastDay } from './forecast.ts';
 import { hostMarkup } from './host.ts';
-import { html, page, type Html } from './html.ts';
+import { escapeHtml, html, page, type Html } from './html.ts';
 import type { Link } from './links.ts';
 import type { CityTables } from './tables.ts';
 
@@ -103,7 +103,7 @@ ${query.has('src') ? html`<p>来源标记 src = <code>${query.get('src')}</code>
 
 /** The portal's extra content: a block of links; on the first-time template also the host's weather line and chooser. */
 export function moreTableScript(tables: CityTables, links: Array<[string, string]>): string {
-  const cells = links.map(([text, href]) => `<td class="divfourzf"><a href="${esc(href)}">${esc(text)}</a></td>`).join('');
+  const cells = links.map(([text, href]) => `<td class="divfourzf"><a href="${escapeHtml(href)}">${escapeHtml(text)}</a></td>`).join('');
   const block = `<div class="m_mingzhan" id="local_moretable"><table class="mzdh"><tr>${cells}</tr></table><div style="font-size:12px;color:#888">门户扩展内容（本地替身）</div></div>`;
   return `(function(){
 var firsttime=/index_webview_template_firsttime/.test(location.pathname)&&!document.getElementById("weather_top");
@@ -122,17 +122,13 @@ document.write('<div style="padding-top:'+pad+'px">'+${jsLiteral(block)}+'</div>
 export function widgetScript(name: string, days: readonly ForecastDay[], pageUrl: string, size: { width: number; height: number; font: number }): string {
   const line = (day: ForecastDay) =>
     `<div id="local_weather_widget" style="width:${size.width}px;height:${size.height}px;line-height:${size.height}px;font-size:${size.font}px;overflow:hidden;white-space:nowrap">` +
-    `<a href="${esc(pageUrl)}" style="color:inherit;text-decoration:none">${esc(name)} ${esc(day.weather)} ${esc(day.temp)}</a>` +
+    `<a href="${escapeHtml(pageUrl)}" style="color:inherit;text-decoration:none">${escapeHtml(name)} ${escapeHtml(day.weather)} ${escapeHtml(day.temp)}</a>` +
     ` <span style="color:#999">本地天气</span></div>`;
   const lines = days.map((d) => [d.date, line(d)]);
   return `(function(){var localText=${localTextSource};var lines=${jsLiteral(lines)};var today=localText(new Date().getTime(),false),out=lines[0][1];
 for(var i=0;i<lines.length;i++)if(lines[i][0]===today)out=lines[i][1];
 document.write(out);})();
 `;
-}
-
-function esc(t: string): string {
-  return t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 export function indexPage(groups: ReadonlyArray<readonly [string, readonly Link[]]>): string {

@@ -1,6 +1,7 @@
 // What the stand-ins do right now: answer, stay silent or answer late, and how fresh the weather
 // sources are. Starts from data/scenario.json; the control page changes it while the server runs.
 import { readFileSync } from 'node:fs';
+import { isObject } from '../scripts/checks.ts';
 import { DataError, displayName, parseJson } from './data.ts';
 
 export const MAX_DELAY_MS = 60_000;
@@ -54,10 +55,6 @@ const BUILT_IN: Scenario = {
   weather1: { mode: 'answer', delayMs: 0, ageMinutes: 30, dayGaps: 0 },
   weather2: { mode: 'answer', delayMs: 0, ageMinutes: 50, dayGaps: 0 },
 };
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function num(v: unknown, where: string, min: number, max: number): number {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
