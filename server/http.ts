@@ -22,6 +22,9 @@ export const HTML = TYPES['.html']!;
 export const JS = TYPES['.js']!;
 export const TEXT = TYPES['.txt']!;
 
+/** The icon (PNG) in the site's root that every origin answers for /favicon.ico, when it is there. */
+export const SITE_ICON = 'favicon.ico';
+
 export class BadRequest extends Error {}
 
 /** The path of a request, percent-decoded; bad escapes and NUL are refused. */

@@ -322,6 +322,13 @@ describe('search site and portal pages', () => {
     }
   });
 
+  test('the help page names the local addresses with their port and future test dates as such', async () => {
+    const help = (await get('so.localhost', '/zz_yibushuoming_app.htm')).body;
+    assert.ok(help.includes(`打开 bendi.localhost:${port}`), 'the port, not its placeholder');
+    assert.doesNotMatch(help, /\{port\}|-\d+ 天前/);
+    assert.match(help, /future<\/code>（\.gov\.cn）：测试时间在 2 天后/);
+  });
+
   test('the standalone page is served under the search site', async () => {
     const r = await get('so.localhost', `/yibuvisit_app/?q=${enc('中文')}`);
     assert.equal(r.status, 200);
