@@ -15,6 +15,7 @@ import { advertPage, arrivalPage, helpPage, indexPage, moreTableScript, recorder
 import { applyChange, changeFromForm, loadScenario, RECORD_AGES, type Scenario, type WeatherSetting } from './scenario.ts';
 import { defaultCityData } from '../src/weather/city-array-data.ts';
 import { locatedCity } from '../src/weather/resolution.ts';
+import { chooseCoding, codedFile, notModified } from './static-coding.ts';
 import { loadCityTables, tablesStamp, type CityTables } from './tables.ts';
 
 export const MAX_URL_LENGTH = 4096;
@@ -34,6 +35,7 @@ export const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
 };
+const COMPRESSIBLE = /^(text\/|application\/json|image\/svg)/;
 const HTML = TYPES['.html']!;
 const JS = TYPES['.js']!;
 const TEXT = TYPES['.txt']!;
@@ -57,6 +59,14 @@ export interface StandIns {
 }
 
 class BadRequest extends Error {}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
 
 function isFolder(path: string): boolean {
   try {
@@ -197,7 +207,17 @@ export async function createStandIns(options: ServerOptions): Promise<StandIns> 
     const file = path.endsWith('/') ? `${path}index.html` : path;
     const type = TYPES[extname(file).toLowerCase()];
     if (type) reply.type(type);
-    return reply.sendFile(file);
+    // Validators instead of no-store, so that a reload revalidates; texts go compressed.
+    reply.header('cache-control', 'no-cache');
+    const target = resolve(siteDir, `.${file}`);
+    const inside = target.startsWith(siteDir + sep) && !file.split('/').some((part) => part.startsWith('.'));
+    if (!type || !COMPRESSIBLE.test(type) || !inside || !isFile(target)) return reply.sendFile(file, { etag: true });
+    const coding = chooseCoding(request.headers['accept-encoding']);
+    const coded = codedFile(target, coding);
+    reply.header('etag', coded.etag).header('vary', 'Accept-Encoding');
+    if (notModified(request.headers['if-none-match'], coded.etag)) return reply.code(304).send();
+    if (coding !== 'identity') reply.header('content-encoding', coding);
+    return reply.send(coded.body);
   };
 
   const script = (reply: FastifyReply, body: string) => reply.type(JS).send(body);
