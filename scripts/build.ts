@@ -6,6 +6,7 @@ import { build as esbuild } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, posix, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { escapeHtml } from '../src/platform/text.ts';
 import { EndpointsError, readEndpoints, type Endpoints, type Family } from './endpoints.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -48,15 +49,11 @@ export function familySettings(endpoints: Endpoints, family: Family | null, path
 
 const TOKEN = /@@([A-Za-z0-9]+)@@/g;
 
-// Settings are validated bases and markers; still escape them for the attribute context.
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 export function fillPage(text: string, settings: Record<string, string>, path: string): string {
   return text.replace(TOKEN, (_m, key: string) => {
     const value = settings[key];
     if (value === undefined) throw new Error(`${path}: setting "${key}" is not available to this page`);
+    // Settings are validated bases and markers; still escape them for the attribute context.
     return escapeHtml(value);
   });
 }

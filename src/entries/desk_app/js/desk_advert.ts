@@ -14,6 +14,7 @@ function placeAdvert(): void {
   holder.style.overflow = 'hidden';
   const frame = document.createElement('iframe');
   frame.src = setting('PortalContentBase') + '/desk_app/ad_top.htm';
+  frame.title = '广告';
   frame.width = '100%';
   frame.height = '68';
   frame.setAttribute('frameborder', '0');
