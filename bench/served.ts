@@ -269,7 +269,7 @@ const TEMPLATE_PAGES = new Set(['desk_app/index_webview_template.html', 'desk_ap
 
 /** The strip as the weather script draws it from the bench's payloads, as plain markup. */
 const DRAWN_LINE =
-  '<span class="weather_place">深圳&nbsp;<img src="images/edit_dark.png" width="12" height="12" style="display:none">&nbsp;</span>' +
+  '<span class="weather_place">深圳&nbsp;<img loading="lazy" src="images/edit_dark.png" width="12" height="12" style="display:none">&nbsp;</span>' +
   '<span class="weather_forecast">&nbsp;多云&nbsp;<img src="tb/tbs/tb1/d01.png" width="23" height="23" style="vertical-align:middle">&nbsp;' +
   '<img src="tb/tbs/tb1/n01.png" width="23" height="23" style="vertical-align:middle">&nbsp;20℃~28℃&nbsp;&gt;&gt;</span>';
 

@@ -1,7 +1,7 @@
 // The control page: switches each stand-in between answering, answering late and staying silent,
 // and sets how fresh each weather source is, so every branch of the pages can be tried by hand.
 import { html, page } from './html.ts';
-import { LOOKUP_WATCH_MS } from '../src/quickvisit/lookup-rules.ts';
+import { LOOKUP_CHECKS, LOOKUP_CHECK_MS } from '../src/quickvisit/lookup-rules.ts';
 import { WEATHER_PRESETS, type Scenario } from './scenario.ts';
 
 export interface Visit {
@@ -18,6 +18,9 @@ function numberField(name: string, value: number, label: string) {
 function modeField(name: string, value: string, modes: Array<[string, string]>) {
   return html`<select name="${name}">${modes.map(([v, t]) => html`<option value="${v}"${v === value ? html` selected` : ''}>${t}</option>`)}</select> `;
 }
+
+// The pages' lookup watch: its last check, the time an answer has to arrive.
+const LOOKUP_WATCH_MS = (LOOKUP_CHECKS - 1) * LOOKUP_CHECK_MS;
 
 export function controlPage(s: Scenario, visits: Visit[], recent: string[], message = ''): string {
   const weather = (key: 'weather1' | 'weather2', title: string) => {

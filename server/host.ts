@@ -2,10 +2,8 @@
 // portal app does before it shows them: the weather line, the city chooser, a search box, and
 // the device's province and city when it has them.
 import { jsLiteral } from './answers.ts';
-import { escapeHtml } from './html.ts';
+import { escapeHtml, html, page } from './html.ts';
 import type { CityTables } from './tables.ts';
-
-export const TEMPLATE_PAGES = ['desk_app/index_webview_template.html', 'desk_app/index_webview_template_firsttime.html'];
 
 /** Where the host puts the location values: not at all, in the head slot, in the body slot, or after load. */
 export type LocationPlace = 'none' | 'head' | 'body' | 'late';
@@ -16,11 +14,11 @@ export interface HostChoice {
   where: LocationPlace;
 }
 
-export function hostChoice(query: Record<string, unknown>): HostChoice {
-  const text = (v: unknown) => (typeof v === 'string' ? v.slice(0, 64) : '');
-  const province = text(query.province);
-  const city = text(query.city);
-  const asked = text(query.where) as LocationPlace;
+export function hostChoice(query: ReadonlyMap<string, string>): HostChoice {
+  const text = (key: string) => (query.get(key) ?? '').slice(0, 64);
+  const province = text('province');
+  const city = text('city');
+  const asked = text('where') as LocationPlace;
   const where: LocationPlace = ['none', 'head', 'body', 'late'].includes(asked) ? asked : province || city ? 'body' : 'none';
   return { province, city, where };
 }
@@ -72,4 +70,20 @@ export function fillTemplate(text: string, page: string, choice: HostChoice, tab
   const top = inHead ? locationScript(choice, choice.where === 'late') : '';
   const body = [hostNote(choice, firsttime), hostMarkup(tables), located && !inHead ? locationScript(choice, choice.where === 'late') : ''].join('\n');
   return text.replace('{js_top}', () => top).replace('{js_moretable}', () => body);
+}
+
+/** The simulator's own page: which template, and where the device's location goes. */
+export function simulatorIndex(tables: CityTables): string {
+  const provinces = tables.provinces.map((p) => html`<option value="${p}">${p}</option>`);
+  return page(
+    '模拟宿主',
+    '宿主应用',
+    html`<p>宿主在显示模板页之前填好两个槽位：天气行容器 <code>weather_top</code>、城市选择表单、调用 <code>callpelbrook</code> 的搜索框，以及可选的设备省市。</p>
+<form method="get" action="/desk_app/index_webview_template.html">
+<p><label>版本 <select onchange="this.form.action=this.value"><option value="/desk_app/index_webview_template.html">模板页</option><option value="/desk_app/index_webview_template_firsttime.html">首次版</option></select></label></p>
+<p><label>省 <select name="province"><option value="">（无）</option>${provinces}</select></label>
+<label>市 <input name="city" size="8" placeholder="如 深圳"></label></p>
+<p><label>位置写在 <select name="where"><option value="none">不提供</option><option value="head">头部槽</option><option value="body" selected>正文槽</option><option value="late">载入后</option></select></label></p>
+<p><button>打开</button></p></form>`,
+  );
 }

@@ -1,4 +1,4 @@
-// @family desk
+// @family desk @inline
 // Last script of the desk: puts the advert frame into the advert box when the page's load event
 // comes. The frame is cross-site and slow to start; placed during load it would hold up the load
 // event (the app's "page finished") until the advert page itself had loaded.

@@ -92,7 +92,7 @@ before(async () => {
   await probe.app.listen({ host: '127.0.0.1', port: 0 });
   port = (probe.app.server.address() as { port: number }).port;
   await probe.app.close();
-  standIns = await createStandIns({ siteDir: site, port, dataDir: data, log: (l) => lines.push(l) });
+  standIns = await createStandIns({ siteDir: site, port, dataDir: data, log: (l) => lines.push(l), logLevel: 'debug' });
   await standIns.app.listen({ host: '127.0.0.1', port });
 });
 
