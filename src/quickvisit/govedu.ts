@@ -21,7 +21,7 @@ import {
   secureTwin,
 } from './govedu-rules.ts';
 import { showRecorder } from './govedu-recorder.ts';
-import { activeAttempt, callerAttempt, isLive, laterFor, loadAnswerFor, openFor, type AttemptId } from './attempt.ts';
+import { activeAttempt, callerAttempt, isLive, laterFor, loadAnswerFor, openFor, waitFor, type AttemptId } from './attempt.ts';
 import { sessionText, sessionValue, setSessionValue } from './session.ts';
 
 // flag_noping: 0 trusts both sites; a fresh record without a good address distrusts its own kind.
@@ -81,6 +81,7 @@ function requestCompleted(id: AttemptId, probe: string, fallback: string, status
 
 export function confirmGovEduWord(word: string): void {
   const id = activeAttempt();
+  waitFor(id);
   const w = String(word);
   const records = recordAddresses(setting('SearchSiteBase'), w, Date.now());
   loadAnswerFor(id, 'URL_FORIE_GY', records.edu);

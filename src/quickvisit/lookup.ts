@@ -4,7 +4,7 @@
 import { callPage } from '../platform/page.ts';
 import { setting } from '../platform/endpoints.ts';
 import { asciiHost } from './idna-page.ts';
-import { type AttemptId, callerAttempt, currentAttempt, isLive, loadAnswerFor, openFor } from './attempt.ts';
+import { type AttemptId, callerAttempt, currentAttempt, isLive, loadAnswerFor, openFor, waitFor } from './attempt.ts';
 import { LOOKUP_CATEGORIES, LOOKUP_CHECK_MS, SEARCH_FROM_DESK, answerHost, lookupAddresses, nextCheck, searchAddress } from './lookup-rules.ts';
 import { sessionText, sessionValue } from './session.ts';
 
@@ -34,6 +34,7 @@ export function lookupOps(marker: string): LookupOps {
       const w = String(word);
       const addresses = lookupAddresses(setting('LookupDataBase'), w, Date.now());
       LOOKUP_CATEGORIES.forEach(([, slot], i) => loadAnswerFor(attempt, slot, addresses[i]!));
+      waitFor(attempt);
       callPage('url_counttime', 0, w, attempt);
     },
 

@@ -45,12 +45,36 @@ describe('citys_utf-8.js on a page', () => {
     });
   });
 
+  test('host markup that declares or assigns the names, before or after the tables, still sees the tables', async () => {
+    // [host script before the tables, host script after them, city rows, county rows, seen by the later script]
+    const cases: Array<[string, string, number, number, unknown]> = [
+      ['', 'window.__seen = city.length + county.length;', 349, 2587, 2936],
+      ['var city; var county;', 'window.__seen = [typeof city, city.length];', 349, 2587, ['object', 349]],
+      ['var city = "host"; var county = [];', 'window.__seen = city[0];', 349, 2587, ['安徽', '合肥']],
+      ['var county;', 'var city; window.__seen = city === window.city;', 349, 2587, true],
+      // A value that the host assigns afterwards takes the name over, as it did over a plain value.
+      ['', 'city = [["host", "city"]]; window.__seen = county.length;', 1, 2587, 2587],
+    ];
+    for (const [before, later, cities, counties, seen] of cases) {
+      const page = `<!doctype html><meta charset="utf-8"><title>cities</title><script>${before}</script><script src="/desk_app/citys_utf-8.js"></script><script>${later}</script>`;
+      await withPage(PAGE, { siteFiles: (p, built) => (p === PAGE ? page : built) }, async (run) => {
+        const got = await run.page.evaluate(() => {
+          const w = window as unknown as { city: unknown[]; county: unknown[]; __seen: unknown };
+          return { sizes: [w.city.length, w.county.length], seen: w.__seen };
+        });
+        assert.deepEqual(got, { sizes: [cities, counties], seen }, `${before} / ${later}`);
+        assert.deepEqual(run.errors, [], `${before} / ${later}`);
+      });
+    }
+  });
+
   test('unpacks in well under a frame', async (t) => {
     await withPage(PAGE, blank(), async (run) => {
       const source = readFileSync(join(TEST_SITE_DIR, 'desk_app/citys_utf-8.js'), 'utf8');
       const times: number[] = [];
       for (let i = 0; i < 3; i++) {
-        await run.page.addScriptTag({ content: `window.__t0 = performance.now();\n${source}\nwindow.__t1 = performance.now();` });
+        // Both tables read once, so that unpacking on first read is timed too.
+        await run.page.addScriptTag({ content: `window.__t0 = performance.now();\n${source}\nwindow.city.length + window.county.length;\nwindow.__t1 = performance.now();` });
         times.push(await run.page.evaluate(() => (window as unknown as { __t1: number; __t0: number }).__t1 - (window as unknown as { __t0: number }).__t0));
       }
       const best = Math.min(...times);

@@ -99,27 +99,33 @@ describe('desk pages index and index_nonet', () => {
           logoLoaded: true,
           weatherBox: 28,
         });
-        // Load order: libraries, state and style sheet in the head, then the quick visit, the
-        // extra content, the operations, the widget and, last of all, the advert frame.
+        // Load order: libraries and state (one file) and style sheet in the head, then the quick
+        // visit, the extra content, and, last of all, the advert frame. The operations, the widget
+        // script and the advert script are written into the page.
         const order = ownRequests(run).filter((u) => !/\.(gif|png)$/.test(u));
-        assert.deepEqual(
-          order.filter((u) => u !== WIDGET),
-          [
-            'http://pages.test/desk_app/js/pagelib.js',
-            'http://pages.test/desk_app/js/idna.js',
-            'http://pages.test/desk_app/js/desk_state.js',
-            'http://pages.test/desk_app/css/desk.css',
-            `http://pages.test/desk_app/js/${quickvisit}`,
-            MORETABLE,
-            'http://pages.test/desk_app/js/desk_ops.js',
-            'http://pages.test/desk_app/js/desk_widget.js',
-            'http://pages.test/desk_app/js/desk_advert.js',
-            ADVERT,
-          ],
+        assert.deepEqual(order, [
+          'http://pages.test/desk_app/js/desk_head.js',
+          'http://pages.test/desk_app/css/desk.css',
+          `http://pages.test/desk_app/js/${quickvisit}`,
+          MORETABLE,
+          WIDGET,
+          ADVERT,
+        ]);
+        const scripts = await page.evaluate(() =>
+          Array.from(document.scripts)
+            .filter((s) => !s.id)
+            .map((s) => s.getAttribute('src') ?? (s.parentElement!.className || 'inline')),
         );
-        // The widget is written by its own script, at its place.
-        assert.ok(order.indexOf(WIDGET) > order.indexOf('http://pages.test/desk_app/js/desk_widget.js'));
-        assert.equal(ownRequests(run).at(-1), ADVERT);
+        assert.deepEqual(scripts, [
+          'js/desk_head.js',
+          `js/${quickvisit}`,
+          MORETABLE,
+          'inline',
+          // The widget script writes the widget's script at its own place, in the widget box.
+          'widgetbox widgetleft',
+          WIDGET,
+          'inline',
+        ]);
         assert.deepEqual(run.errors, []);
       });
     });
@@ -388,7 +394,7 @@ describe('desk page index_webview', () => {
         viewport: 'width=device-width,initial-scale=1.0,minimum-scale=1.0,maximum-scale=1.0',
         cache: ['no-transform', 'no-siteapp'],
       });
-      assert.deepEqual(ownRequests(run), ['http://pages.test/desk_app/css/desk.css', MORETABLE, 'http://pages.test/desk_app/js/desk_widget.js', WIDGET]);
+      assert.deepEqual(ownRequests(run), ['http://pages.test/desk_app/css/desk.css', MORETABLE, WIDGET]);
       const box = await page.evaluate(() => {
         const b = document.getElementById('widget_line')!.parentElement!;
         const r = b.getBoundingClientRect();

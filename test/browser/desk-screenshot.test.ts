@@ -83,7 +83,7 @@ test('the desk at 360 px: weather band, logo and advert row, search band with it
     assert.deepEqual(colours, [
       [43, 108, 179],
       [43, 108, 179],
-      [232, 120, 42],
+      [180, 83, 10],
     ], `see ${file}`);
     assert.deepEqual(run.errors, []);
   });

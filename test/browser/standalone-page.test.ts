@@ -82,7 +82,7 @@ describe('standalone page shell', () => {
       assert.deepEqual(shell, {
         title: 'Pelbrook',
         charset: 'UTF-8',
-        head: ['meta', 'js/request.js', 'js/values.js', 'js/idna.js', 'URL_FORIE_CN', 'URL_FORIE_ZW', 'URL_FORIE_GY', 'title'],
+        head: ['meta', 'js/head.js', 'URL_FORIE_CN', 'URL_FORIE_ZW', 'URL_FORIE_GY', 'title'],
         slots: ['text/javascript', 'text/javascript', 'text/javascript'],
         overflowX: 'hidden',
         text: '',

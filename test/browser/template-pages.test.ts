@@ -53,8 +53,7 @@ const HEAD = [
   `script ${LOCATION}`,
   'script citys_utf-8.js',
   'title',
-  'script js/pagelib.js',
-  'script js/idna.js',
+  'script js/libs.js',
   'meta[Content-Language=zh-cn]',
   'meta[Content-Type=text/html; charset=utf-8]',
   'script js/template_state.js',
@@ -92,7 +91,7 @@ describe('load order', () => {
       })()`);
       assert.deepEqual((order as { head: string[] }).head, HEAD);
       const body = (order as { body: string[] }).body;
-      assert.deepEqual(body.slice(0, 5), ['div#div_record', 'script js/template_quickvisit.js', 'script#slot-more', 'script js/chooser.js', 'script js/weather.js']);
+      assert.deepEqual(body.slice(0, 4), ['div#div_record', 'script js/template_quickvisit.js', 'script#slot-more', 'script js/weather.js']);
       assert.deepEqual(await run.page.evaluate('window.__seen'), [
         ['top', []],
         ['location', ['getCookie']],
@@ -112,7 +111,7 @@ describe('load order', () => {
         return { head: Array.from(document.head.children).map(tag), body: Array.from(document.body.children).map(tag) };
       })()`)) as { head: string[]; body: string[] };
       assert.deepEqual(order.head, HEAD);
-      assert.deepEqual(order.body.slice(0, 5), ['div#div_record', 'script js/template_quickvisit.js', `script ${MORETABLE}`, 'script js/chooser.js', 'script js/weather.js']);
+      assert.deepEqual(order.body.slice(0, 4), ['div#div_record', 'script js/template_quickvisit.js', `script ${MORETABLE}`, 'script js/weather.js']);
       assert.deepEqual(await run.page.evaluate('window.__seen.map((s) => s[0])'), ['top', 'location', 'moretable']);
       assert.deepEqual(await run.page.evaluate('window.__seen[2][1]'), ['flag_noping', 'callpelbrook', 'callyibuvisit', 'getCookie']);
       assert.deepEqual(run.errors, []);

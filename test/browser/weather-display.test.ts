@@ -224,6 +224,21 @@ describe('the line', () => {
     );
   }
 
+  test('the strip\'s icons are fetched at once; the hidden edit mark only once it is shown', () =>
+    withHost({ source1: always(payload()), source2: none }, async (run) => {
+      await runs(run, 1);
+      const images = async (): Promise<string[]> => {
+        await run.page.waitForFunction(() => Array.from(document.querySelectorAll('#weather_top img')).every((i) => (i as HTMLImageElement).loading === 'lazy' || (i as HTMLImageElement).complete));
+        return run.requests.filter((r) => r.type === 'image').map((r) => new URL(r.url).pathname.replace(/^.*\/desk_app\//, ''));
+      };
+      assert.deepEqual((await images()).sort(), ['tb/tbs/tb1/d00.png', 'tb/tbs/tb1/n00.png']);
+      await run.page.evaluate(() => {
+        (document.querySelector('#weather_top img') as HTMLImageElement).style.display = '';
+      });
+      await run.until(() => run.requests.some((r) => r.url.endsWith('/images/edit_dark.png')), 'the edit mark fetched once shown');
+    }),
+  );
+
   test('day1 one day back: the second entry; images are 23 × 23 on the text line', () =>
     withHost({ source1: always(payload({ day1: '2026-12-29' })), source2: none }, async (run) => {
       await runs(run, 1);

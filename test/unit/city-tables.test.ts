@@ -226,7 +226,7 @@ describe('lookups', () => {
 describe('compact form', () => {
   test('each code form reads back, across groups and a group without a city', () => {
     const tables: CityTables = {
-      city: [['安徽', '合肥'], ['安徽', '黄山']],
+      city: [['安徽', '合肥'], ['安徽', '黄山'], ['安徽', '芜湖'], ['北京', '北京']],
       county: [
         ['安徽', '合肥', '合肥', '101220101'],
         ['安徽', '合肥', '长丰', '101220102'],
@@ -234,10 +234,14 @@ describe('compact form', () => {
         ['安徽', '东城', '东城', '101220150'],
         ['安徽', '黄山', '屯溪', '101221003'],
         ['安徽', '黄山', '黄山', '101221004'],
+        // The first station of the next city number needs no digits.
+        ['安徽', '芜湖', '芜湖', '101221101'],
+        ['安徽', '芜湖', '繁昌', '101221103'],
+        ['北京', '北京', '北京', '101010100'],
       ],
     };
     const text = encodeCityTables(tables);
-    assert.equal(text, '安徽22,合肥:0101 长丰 肥东09,东城!50,黄山:屯溪1003 ');
+    assert.equal(text, '安徽22,合肥: 长丰 肥东09,东城!50,黄山:屯溪1003 ,芜湖: 繁昌03|北京01,北京:0100');
     assert.deepEqual(decodeCityTables(text), tables);
   });
 

@@ -1,4 +1,4 @@
-// @family desk
+// @family desk @inline
 // Writes, at its own place, the portal's weather widget script, so that what the widget writes
 // lands in the widget box during load.
 import { setting } from '../../../platform/endpoints.ts';
