@@ -1,5 +1,7 @@
-// `npm start`: builds the site with the local endpoints profile into .local-site (never dist/) and
-// serves it with the stand-ins of the remote services and the host app on one port.
+// `npm start`: builds the site with the local endpoints profile of the port into .local-site/<port>
+// (never dist/) and serves it with the stand-ins of the remote services and the host app on that
+// port. Each port has its own folder, and the port is checked before building, so two servers on
+// two ports, or a start on a port already taken, never disturb each other.
 import { existsSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { origin } from '../server/hosts.ts';
@@ -7,13 +9,13 @@ import { SERVICE_ROLES, localLinks } from '../server/links.ts';
 import { startLocal } from './local.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const OUT = join(ROOT, '.local-site');
 const PORT = Number(process.env.PORT || 8080);
 
 if (!Number.isInteger(PORT) || PORT < 1 || PORT > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
   process.exit(1);
 }
+const OUT = join(ROOT, '.local-site', String(PORT));
 
 const server = await startLocal({ port: PORT, outDir: OUT }).catch((err: unknown) => {
   console.error(err instanceof Error ? err.message : err);

@@ -11,6 +11,7 @@ import { roleOf } from './hosts.ts';
 import { BadRequest, JS, MAX_URL_LENGTH, TEXT } from './http.ts';
 import { makeLogger, type LogLevel } from './log.ts';
 import { registerArrival } from './origins/arrival.ts';
+import { registerCommon } from './origins/common.ts';
 import { registerHost } from './origins/host.ts';
 import { registerLookup } from './origins/lookup.ts';
 import { registerPages } from './origins/pages.ts';
@@ -124,7 +125,7 @@ export async function createStandIns(options: ServerOptions): Promise<StandIns> 
   });
 
   const origin: Origin = { app, port, siteDir, files, state, log };
-  for (const register of [registerPages, registerHost, registerSearch, registerLookup, registerPortal, registerWeather, registerArrival]) register(origin);
+  for (const register of [registerCommon, registerPages, registerHost, registerSearch, registerLookup, registerPortal, registerWeather, registerArrival]) register(origin);
 
   return {
     app,

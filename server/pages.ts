@@ -173,3 +173,13 @@ export function indexPage(groups: ReadonlyArray<readonly [string, readonly Link[
   );
   return page('Tavmer 本地站', '全部页面与替身', html`${sections}`);
 }
+
+/** The root page of a service: what it answers, each with an address to try. */
+export function serviceIndexPage(title: string, links: readonly Link[], everything: string): string {
+  return page(
+    title,
+    '本地替身',
+    html`<p>这个替身回答：</p><ul>${links.map((e) => html`<li><a href="${e.url}">${e.title}</a><br><code>${e.url}</code></li>`)}</ul>
+<p><a href="${everything}">全部页面与替身</a></p>`,
+  );
+}

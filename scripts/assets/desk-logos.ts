@@ -202,6 +202,11 @@ function write(file: string, data: Buffer): void {
   writeFileSync(file, data);
 }
 
+/** The app's icon: the logo's badge alone, square, as PNG. */
+export function appIcon(size = 48): Buffer {
+  return encodePng(drawLogo(size, size, 0, BG), PALETTE);
+}
+
 export default function deskLogos(outDir: string): void {
   // Shown at 168 × 56 (the page gives the size); drawn at three image pixels per shown pixel, which
   // also scales to device scale 2 on whole pixels.

@@ -10,7 +10,6 @@ import { registerRecorder } from './recorder.ts';
 
 export function registerSearch(o: Origin): void {
   const { app, state } = o;
-  app.get('/', on('so'), async (_request, reply) => reply.redirect('/zz_yibushuoming_app.htm', 302));
   for (const kind of ['so_app', 'so_m'] as const) {
     app.get(`/${kind}/`, on('so'), async (request, reply) => reply.type(HTML).send(searchPage(kind, queryOf(request))));
     app.get(`/${kind}`, on('so'), async (request, reply) => reply.type(HTML).send(searchPage(kind, queryOf(request))));

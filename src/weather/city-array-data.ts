@@ -14,7 +14,9 @@ export const defaultCityName = '北京';
 /** A fresh copy of the map, so that what a page does to its `city_array` stays on that page. */
 export function cityArrayData(): CityArray {
   const map: CityArray = {};
-  for (const province of Object.keys(CITY_ARRAY)) map[province] = { ...CITY_ARRAY[province] };
+  // Object.assign, not spread: the page build's target turns a spread into one defineProperty
+  // per key, which costs milliseconds on a phone for the map's 418 entries.
+  for (const province of Object.keys(CITY_ARRAY)) map[province] = Object.assign({}, CITY_ARRAY[province]);
   return map;
 }
 

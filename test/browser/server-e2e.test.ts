@@ -12,9 +12,11 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { forecastFrom, type ForecastDay } from '../../server/forecast.ts';
 import { origin } from '../../server/hosts.ts';
+import { localLinks } from '../../server/links.ts';
 import { startLocal } from '../../scripts/local.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { browser, closeBrowser } from '../helpers/browser.ts';
+import { WATCH_FALLBACK_MS } from '../helpers/lookup-watch.ts';
 
 let server: RunningServer;
 let initialScenario: unknown;
@@ -178,20 +180,23 @@ describe('desk quick visit against the lookup stand-in', () => {
     await withScenario({ lookup: { delayMs: 1500 } }, async () => {
       const { run, destination, ms } = await deskVisit('中文');
       assert.equal(destination, `${origin('so', port)}/so_app/?q=${enc('中文')}&from=yibuvisit`);
-      assert.ok(ms >= 450 && ms < 1500, `the watch, not the late answer, decided after ${ms} ms`);
+      assert.ok(ms >= WATCH_FALLBACK_MS - 50 && ms < 1500, `the watch, not the late answer, decided after ${ms} ms`);
       await run.context.close();
     });
   });
 });
 
 describe('standalone page on the search site', () => {
-  test('a keyword in its own address is looked up and opened with the desk marker', async () => {
-    const url = `${origin('so', port)}/yibuvisit_app/?q=${enc('本地')}`;
+  test('the printed example: a keyword in its own address is looked up and lands on a local page with the desk marker', async () => {
+    const url = localLinks(port).flatMap(([, links]) => links).find((l) => l.printed === 'standalone quick visit')!.url;
+    assert.equal(url, `${origin('so', port)}/yibuvisit_app/?q=${enc('本地')}`);
     const context = await newContext();
     const page = await context.newPage();
     const going = nextNavigation(page, url);
     await page.goto(url);
     assert.equal(await going, `http://bendi.localhost:${port}/?src=so.localhost`);
+    await page.waitForURL(/bendi\.localhost/);
+    assert.match((await page.textContent('main')) ?? '', /src = so\.localhost/);
     await context.close();
   });
 });
