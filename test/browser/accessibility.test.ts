@@ -190,7 +190,7 @@ describe('tap targets at 360 px', () => {
       await stripDrawn(run.page);
       const segments = await boxes(run.page, '#weather_top .weather_place, #weather_top .weather_forecast');
       assert.equal(segments.length, 2);
-      assertTargets(segments, { w: 1, h: 44 }, 'strip segments');
+      assertTargets(segments, TARGET, 'strip segments');
       const [line] = await boxes(run.page, '#weather_top');
       assert.equal(line!.h, 28);
       assertTargets(await boxes(run.page, '#host_search input, #host_search button, #host_choose'), TARGET, 'host controls');
