@@ -11,4 +11,5 @@ import { declarePageValues } from '../../../standalone/state.ts';
 
 expose({ crossSiteRequest: crossSiteRequestNoRedirect });
 declarePageValues();
-expose({ ...textOperations, toASCII });
+expose(textOperations);
+expose({ toASCII });
