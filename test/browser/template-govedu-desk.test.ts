@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Request } from 'playwright-core';
-import { closeBrowser, gate, openPage, type OpenOptions, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
+import { closeBrowser, gate, openPage, requestEnded, type OpenOptions, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
 import { ENDPOINTS } from '../helpers/paths.ts';
 
 after(closeBrowser);
@@ -37,14 +37,14 @@ async function pageWait(run: PageRun, expression: string, what: string): Promise
 }
 
 async function requestDone(run: PageRun, origin: string, release: () => void): Promise<void> {
-  const done = run.page.waitForEvent('requestfinished', (r) => isXhr(r) && r.url().startsWith(origin));
+  const done = requestEnded(run.page, (r) => isXhr(r) && r.url().startsWith(origin));
   release();
   await done;
   await new Promise((r) => setTimeout(r, 50));
   await run.settle();
 }
 
-const xhrs = (run: PageRun) => run.requests.filter((r) => r.type === 'xhr').map((r) => r.url);
+const xhrs = (run: PageRun) => run.requests.filter((r) => r.type === 'xhr' || r.type === 'fetch').map((r) => r.url);
 
 describe('desk site probes', () => {
   const statuses: Array<[number, boolean]> = [
@@ -59,7 +59,7 @@ describe('desk site probes', () => {
       const run = await open([request('http://www.abc.gov.cn', status)]);
       try {
         await run.page.evaluate(`call_NetPing_gov_href('abc')`);
-        await run.page.waitForEvent('requestfinished', (r) => isXhr(r));
+        await requestEnded(run.page, isXhr);
         await new Promise((r) => setTimeout(r, 50));
         await run.settle();
         assert.deepEqual(run.navigations, opens ? [GOV] : []);

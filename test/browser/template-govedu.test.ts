@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Request } from 'playwright-core';
-import { closeBrowser, gate, openPage, type OpenOptions, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
+import { closeBrowser, gate, openPage, requestEnded, type OpenOptions, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
 import { ENDPOINTS } from '../helpers/paths.ts';
 
 after(closeBrowser);
@@ -72,7 +72,7 @@ async function pageWait(run: PageRun, expression: string, what: string): Promise
 const answers = (run: PageRun, n: number) => pageWait(run, `(window.__answers||0) >= ${n}`, `${n} record answers`);
 
 async function requestDone(run: PageRun, origin: string, release: () => void): Promise<void> {
-  const done = run.page.waitForEvent('requestfinished', (r) => isXhr(r) && r.url().startsWith(origin));
+  const done = requestEnded(run.page, (r) => isXhr(r) && r.url().startsWith(origin));
   release();
   await done;
   await run.settle();
@@ -123,9 +123,9 @@ describe('starting the confirmation', () => {
           ['http://www.abcd.edu.cn/favicon.ico 1x1', 'BR', 'https://www.abcd.edu.cn/favicon.ico 1x1'],
         ],
       });
-      const xhrs = run.requests.filter((r) => r.type === 'xhr').map((r) => r.url);
+      const xhrs = run.requests.filter((r) => r.type === 'xhr' || r.type === 'fetch').map((r) => r.url);
       assert.deepEqual(xhrs, ['http://www.abcd.gov.cn/', 'http://www.abcd.edu.cn/']);
-      assert.ok(run.requests.filter((r) => r.type === 'xhr').every((r) => r.method === 'GET'));
+      assert.ok(run.requests.filter((r) => r.type === 'xhr' || r.type === 'fetch').every((r) => r.method === 'GET'));
       assert.deepEqual(run.navigations, []);
       assert.deepEqual(run.errors, []);
     } finally {
@@ -570,7 +570,7 @@ describe('callpelbrook', () => {
       const paths = run.requests.filter((r) => r.url.includes('/js_record_govedu/')).map((r) => new URL(r.url).pathname);
       assert.deepEqual(paths, ['/js_record_govedu/a/b/c/abc-1_educn.js', '/js_record_govedu/a/b/c/abc-1_govcn.js']);
       assert.deepEqual(
-        run.requests.filter((r) => r.type === 'xhr').map((r) => r.url),
+        run.requests.filter((r) => r.type === 'xhr' || r.type === 'fetch').map((r) => r.url),
         ['http://www.abc-1.gov.cn/', 'http://www.abc-1.edu.cn/'],
       );
       assert.deepEqual(run.navigations, []);
@@ -607,9 +607,9 @@ describe('visit recorder and the waiting form', () => {
     try {
       await run.page.evaluate(`govedu_counttime(0, 'abc')`);
       await run.advance(400);
-      assert.equal(run.requests.filter((r) => r.type === 'xhr').length, 0);
+      assert.equal(run.requests.filter((r) => r.type === 'xhr' || r.type === 'fetch').length, 0);
       await run.advance(100);
-      assert.deepEqual(run.requests.filter((r) => r.type === 'xhr').map((r) => r.url), [GOV, EDU]);
+      assert.deepEqual(run.requests.filter((r) => r.type === 'xhr' || r.type === 'fetch').map((r) => r.url), [GOV, EDU]);
 
       const quiet = await open([]);
       try {
@@ -617,7 +617,7 @@ describe('visit recorder and the waiting form', () => {
         await quiet.advance(200);
         await quiet.page.evaluate(`test_time = '2026-12-01'`);
         await quiet.advance(1000);
-        assert.equal(quiet.requests.filter((r) => r.type === 'xhr').length, 0);
+        assert.equal(quiet.requests.filter((r) => r.type === 'xhr' || r.type === 'fetch').length, 0);
       } finally {
         await quiet.close();
       }
