@@ -1,13 +1,9 @@
 // Small, plain pages of the stand-ins. Every outside text goes through escapeHtml.
 
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+// The escaping is the pages' own (a pure helper), so the stand-ins write text as the pages do.
+import { escapeHtml } from '../src/platform/text.ts';
+
+export { escapeHtml };
 
 /** A tagged template that escapes every interpolated value unless it is already Html. */
 export class Html {

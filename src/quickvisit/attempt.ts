@@ -6,6 +6,7 @@
 // still holds this attempt's address).
 import { callPage } from '../platform/page.ts';
 import { loadRemoteScript } from '../platform/remote.ts';
+import { showBusy } from './busy.ts';
 import { keepPlainFields, restorePlainFields } from './session.ts';
 
 export type AttemptId = number;
@@ -19,15 +20,25 @@ const watched = new WeakSet<Element>();
 // The answer element whose callback ended the newest attempt, if an answer did.
 let endedBy: Element | null = null;
 
-/** Starts a new attempt; the one before it is over from now on. */
+/** Starts a new attempt (callyibuvisit does, at every call); the one before it is over from now on. */
 export function beginAttempt(): AttemptId {
   current += 1;
   live = true;
+  showBusy(false);
   return current;
 }
 
+/** The newest attempt, open or ended. */
 export function currentAttempt(): AttemptId {
   return current;
+}
+
+/**
+ * The attempt that an operation called by name works for: the newest while it is open, else a
+ * new one, so that a host's own call after an open (or before any quick visit) still works.
+ */
+export function activeAttempt(): AttemptId {
+  return isLive(current) ? current : beginAttempt();
 }
 
 /** True while the attempt is the newest and has not navigated. */
@@ -37,12 +48,13 @@ export function isLive(id: AttemptId): boolean {
 
 /**
  * The first navigation of a live attempt: ends the attempt and opens the address through the
- * named page operation (every open operation navigates alike). Returns false, opening nothing,
- * for an attempt that has ended.
+ * named page operation (`via`: every open operation navigates alike, and a later script's
+ * definition of it counts). Returns false, opening nothing, for an attempt that has ended.
  */
 export function openFor(id: AttemptId, address: string, via = 'openurl_href'): boolean {
   if (!isLive(id)) return false;
   live = false;
+  showBusy(false);
   endedBy = typeof document !== 'undefined' ? document.currentScript : null;
   callPage(via, address);
   return true;
@@ -51,6 +63,24 @@ export function openFor(id: AttemptId, address: string, via = 'openurl_href'): b
 /** Ends the newest attempt without a navigation of its own (the page is going elsewhere). */
 export function endAttempt(): void {
   live = false;
+  showBusy(false);
+}
+
+/** The live attempt waits for remote answers: the page shows that it is working until the attempt ends. */
+export function waitFor(id: AttemptId): void {
+  if (isLive(id)) showBusy(true);
+}
+
+/** Runs `check` with the attempt after `ms` unless the attempt has ended by then. Data go as values. */
+export function laterFor<A extends unknown[]>(id: AttemptId, ms: number, check: (id: AttemptId, ...args: A) => void, ...args: A): void {
+  setTimeout(
+    (attempt: AttemptId, rest: A) => {
+      if (isLive(attempt)) check(attempt, ...rest);
+    },
+    ms,
+    id,
+    args,
+  );
 }
 
 /** Loads a remote answer on behalf of an attempt. */
@@ -79,12 +109,22 @@ export function runningAnswerAttempt(): AttemptId | undefined {
 }
 
 /**
- * The attempt a callback belongs to: the running answer's, else the newest. Callbacks that
- * answers invoke by name take no arguments, so this is how they find their attempt.
+ * The attempt a callback belongs to: the running answer's, else the newest, ended or not.
+ * Callbacks that answers invoke by name take no arguments, so this is how they find their
+ * attempt; an engine that cannot name the running script must not let a late answer start a
+ * new attempt.
  */
 export function callerAttempt(): AttemptId {
   const id = runningAnswerAttempt();
   return id === undefined ? current : id;
+}
+
+/**
+ * For a callback that the host may also call itself: the running answer's attempt, and for a
+ * call from anywhere else the active one (see activeAttempt).
+ */
+export function answerOrActiveAttempt(): AttemptId {
+  return runningAnswerAttempt() === undefined ? activeAttempt() : callerAttempt();
 }
 
 /** Whether a write to the record counts: answers of ended attempts are ignored. */

@@ -44,6 +44,8 @@ export interface OpenOptions {
    * none); a result replaces or adds the file, undefined leaves it as built.
    */
   siteFiles?: (path: string, built: Buffer | undefined) => string | Buffer | undefined;
+  /** Runs once the page has loaded (as waitUntil says), before the test gets it: a clock to pause or fix. */
+  afterLoad?: (run: PageRun) => Promise<void>;
   /**
    * When openPage returns (default 'load'); held answers of scripts the page adds delay 'load',
    * a held script of the markup also 'domcontentloaded' ('commit' returns once the page starts).
@@ -98,7 +100,7 @@ export const PIXEL_PNG = Buffer.from(
 
 let shared: Promise<Browser> | undefined;
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(':')) {
     for (const name of ['chromium', 'chromium-browser']) {
@@ -278,7 +280,7 @@ export async function openPage(path: string, options: OpenOptions = {}): Promise
     await page.evaluate(() => 0);
   };
 
-  return {
+  const run: PageRun = {
     page,
     context,
     requests,
@@ -303,6 +305,15 @@ export async function openPage(path: string, options: OpenOptions = {}): Promise
       await context.close();
     },
   };
+  if (options.afterLoad) {
+    try {
+      await options.afterLoad(run);
+    } catch (error) {
+      await run.close();
+      throw error;
+    }
+  }
+  return run;
 }
 
 /** Opens a page, runs body with it and closes it, whether body passes or fails. */
