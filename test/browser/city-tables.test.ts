@@ -57,17 +57,14 @@ describe('citys_utf-8.js on a page', () => {
     ];
     for (const [before, later, cities, counties, seen] of cases) {
       const page = `<!doctype html><meta charset="utf-8"><title>cities</title><script>${before}</script><script src="/desk_app/citys_utf-8.js"></script><script>${later}</script>`;
-      const run = await openPage(PAGE, { siteFiles: (p, built) => (p === PAGE ? page : built) });
-      try {
+      await withPage(PAGE, { siteFiles: (p, built) => (p === PAGE ? page : built) }, async (run) => {
         const got = await run.page.evaluate(() => {
           const w = window as unknown as { city: unknown[]; county: unknown[]; __seen: unknown };
           return { sizes: [w.city.length, w.county.length], seen: w.__seen };
         });
         assert.deepEqual(got, { sizes: [cities, counties], seen }, `${before} / ${later}`);
         assert.deepEqual(run.errors, [], `${before} / ${later}`);
-      } finally {
-        await run.close();
-      }
+      });
     }
   });
 

@@ -225,7 +225,7 @@ describe('the line', () => {
   }
 
   test('the strip\'s icons are fetched at once; the hidden edit mark only once it is shown', () =>
-    withPage({ source1: always(payload()), source2: none }, async (run) => {
+    withHost({ source1: always(payload()), source2: none }, async (run) => {
       await runs(run, 1);
       const images = async (): Promise<string[]> => {
         await run.page.waitForFunction(() => Array.from(document.querySelectorAll('#weather_top img')).every((i) => (i as HTMLImageElement).loading === 'lazy' || (i as HTMLImageElement).complete));
