@@ -266,7 +266,8 @@ describe('compact form', () => {
     const text = encodeCityArray(map);
     assert.equal(text, '甘肃16:_0101 兰州0101 甘南#101050204|西藏14:_#150 拉萨0101 日喀则0201|北京01:_0100 北京0100');
     assert.deepEqual(decodeCityArray(text), map);
-    for (const bad of [{ 'a b': { _: 101010100 } }, { 北京: { 朝阳2: 101010300 } }, { 北京: { 'x|y': 101010300 } }]) {
+    const bads: Array<Record<string, Record<string, number>>> = [{ 'a b': { _: 101010100 } }, { 北京: { 朝阳2: 101010300 } }, { 北京: { 'x|y': 101010300 } }];
+    for (const bad of bads) {
       assert.throws(() => encodeCityArray(bad), /cannot be encoded/, JSON.stringify(bad));
     }
   });
