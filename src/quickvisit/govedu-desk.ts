@@ -34,9 +34,9 @@ function pingSite(word: string | undefined, kind: string): void {
   const id = activeAttempt();
   const address = siteAddress(String(word), kind);
   callPage('testUrl_byfaviconicoImage', address);
-  crossSiteRequest(address, DESK_PROBE_TIMEOUT_MS, (status) => {
-    // The desk knows no legacy rule here: any of 200, 301 and 302 opens the site.
-    if (requestVerdict(status, false) === 'success') openFor(id, address, 'openurl_record_href');
+  crossSiteRequest(address, DESK_PROBE_TIMEOUT_MS, (outcome) => {
+    // The desk knows no legacy rule here: 200 and any redirect answer open the site.
+    if (requestVerdict(outcome, false) === 'success') openFor(id, address, 'openurl_record_href');
   });
 }
 

@@ -4,7 +4,7 @@
 import { setting } from '../platform/endpoints.ts';
 import { callPage } from '../platform/page.ts';
 import { offersActiveX, probeImage, probeStylesheet } from '../platform/probe.ts';
-import { crossSiteRequest } from '../platform/request.ts';
+import { crossSiteRequest, type RequestOutcome } from '../platform/request.ts';
 import { asText } from '../platform/text.ts';
 import {
   EDU,
@@ -60,9 +60,9 @@ function countFailure(id: AttemptId, fallback: string): void {
   if (fallback !== '') openFor(id, fallback, OPEN_PLAIN);
 }
 
-function requestCompleted(id: AttemptId, probe: string, fallback: string, status: number): void {
+function requestCompleted(id: AttemptId, probe: string, fallback: string, outcome: RequestOutcome): void {
   if (!isLive(id)) return;
-  const verdict = requestVerdict(status, offersActiveX());
+  const verdict = requestVerdict(outcome, offersActiveX());
   if (verdict === 'ignore') return;
   if (verdict === 'failure') {
     countFailure(id, fallback);
@@ -97,7 +97,7 @@ export function call_NetPing_DomainName_href(address?: string): void {
   const fallback = fallbackAddress(probe);
   callPage('testUrl_byfaviconicoImage', probe);
   callPage('testUrl_bylink', probe);
-  crossSiteRequest(probe, PROBE_TIMEOUT_MS, (status) => requestCompleted(id, probe, fallback, status));
+  crossSiteRequest(probe, PROBE_TIMEOUT_MS, (outcome) => requestCompleted(id, probe, fallback, outcome));
 }
 
 export function testUrl_byfaviconicoImage(probe?: string): void {

@@ -164,12 +164,26 @@ describe('tap targets at 360 px', () => {
     });
   });
 
+  test('desk: the logo is drawn at three image pixels per shown pixel, shown at 168 × 56', async () => {
+    const run = await openPhonePage(site.url('pages', '/desk_app/index.html'));
+    try {
+      const logo = await run.page.evaluate(() => {
+        const img = document.querySelector('#tavmer_1 img') as HTMLImageElement;
+        const b = img.getBoundingClientRect();
+        return { src: img.getAttribute('src'), natural: [img.naturalWidth, img.naturalHeight], shown: [b.width, b.height] };
+      });
+      assert.deepEqual(logo, { src: 'logo_tavmer168_m.gif', natural: [504, 168], shown: [168, 56] });
+    } finally {
+      await run.context.close();
+    }
+  });
+
   test('template: the strip\'s segments are 44 px tall beyond their 28 px line; the host\'s controls are 44 px', async () => {
     await withPhonePage(site.url('host', TEMPLATE), {}, async (run) => {
       await stripDrawn(run.page);
       const segments = await boxes(run.page, '#weather_top .weather_place, #weather_top .weather_forecast');
       assert.equal(segments.length, 2);
-      assertTargets(segments, { w: 1, h: 44 }, 'strip segments');
+      assertTargets(segments, TARGET, 'strip segments');
       const [line] = await boxes(run.page, '#weather_top');
       assert.equal(line!.h, 28);
       assertTargets(await boxes(run.page, '#host_search input, #host_search button, #host_choose'), TARGET, 'host controls');

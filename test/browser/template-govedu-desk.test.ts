@@ -1,7 +1,7 @@
 // The desk pages' own government and education operations, which the host app may call.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, gate, withPage, type OpenOptions, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
+import { closeBrowser, gate, requestEnded, withPage, type OpenOptions, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
 import { EDU, GOV, NOW, isXhr, pageWait, silentRequests } from '../helpers/govedu.ts';
 import { ENDPOINTS } from '../helpers/paths.ts';
 
@@ -21,14 +21,14 @@ function probing(remote: RemoteHandler[], extra: Partial<OpenOptions> = {}): Ope
 }
 
 async function requestDone(run: PageRun, origin: string, release: () => void): Promise<void> {
-  const done = run.page.waitForEvent('requestfinished', (r) => isXhr(r) && r.url().startsWith(origin));
+  const done = requestEnded(run.page, (r) => isXhr(r) && r.url().startsWith(origin));
   release();
   await done;
   await new Promise((r) => setTimeout(r, 50));
   await run.settle();
 }
 
-const xhrs = (run: PageRun) => run.requests.filter((r) => r.type === 'xhr').map((r) => r.url);
+const xhrs = (run: PageRun) => run.requests.filter((r) => r.type === 'xhr' || r.type === 'fetch').map((r) => r.url);
 
 describe('desk site probes', () => {
   const statuses: Array<[number, boolean]> = [
@@ -42,7 +42,7 @@ describe('desk site probes', () => {
     test(`a ${status} of the government request ${opens ? 'opens the site' : 'does nothing'}`, async () => {
       await withPage(DESK_PAGE, probing([request('http://www.abc.gov.cn', status)]), async (run) => {
         await run.page.evaluate(`call_NetPing_gov_href('abc')`);
-        await run.page.waitForEvent('requestfinished', (r) => isXhr(r));
+        await requestEnded(run.page, isXhr);
         await new Promise((r) => setTimeout(r, 50));
         await run.settle();
         assert.deepEqual(run.navigations, opens ? [GOV] : []);

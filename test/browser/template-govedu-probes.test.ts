@@ -167,7 +167,7 @@ describe('callpelbrook', () => {
       const paths = run.requests.filter((r) => r.url.includes('/js_record_govedu/')).map((r) => new URL(r.url).pathname);
       assert.deepEqual(paths, ['/js_record_govedu/a/b/c/abc-1_educn.js', '/js_record_govedu/a/b/c/abc-1_govcn.js']);
       assert.deepEqual(
-        run.requests.filter((r) => r.type === 'xhr').map((r) => r.url),
+        run.requests.filter((r) => r.type === 'xhr' || r.type === 'fetch').map((r) => r.url),
         ['http://www.abc-1.gov.cn/', 'http://www.abc-1.edu.cn/'],
       );
       assert.deepEqual(run.navigations, []);

@@ -43,9 +43,9 @@ describe('starting the confirmation', () => {
           ['http://www.abcd.edu.cn/favicon.ico 1x1', 'BR', 'https://www.abcd.edu.cn/favicon.ico 1x1'],
         ],
       });
-      const xhrs = run.requests.filter((r) => r.type === 'xhr').map((r) => r.url);
+      const xhrs = run.requests.filter((r) => r.type === 'xhr' || r.type === 'fetch').map((r) => r.url);
       assert.deepEqual(xhrs, ['http://www.abcd.gov.cn/', 'http://www.abcd.edu.cn/']);
-      assert.ok(run.requests.filter((r) => r.type === 'xhr').every((r) => r.method === 'GET'));
+      assert.ok(run.requests.filter((r) => r.type === 'xhr' || r.type === 'fetch').every((r) => r.method === 'GET'));
       assert.deepEqual(run.navigations, []);
       assert.deepEqual(run.errors, []);
     });
@@ -214,16 +214,16 @@ describe('visit recorder and the waiting form', () => {
     await withPage(PAGE, template([]), async (run) => {
       await run.page.evaluate(`govedu_counttime(0, 'abc')`);
       await run.advance(400);
-      assert.equal(run.requests.filter((r) => r.type === 'xhr').length, 0);
+      assert.equal(run.requests.filter((r) => r.type === 'xhr' || r.type === 'fetch').length, 0);
       await run.advance(100);
-      assert.deepEqual(run.requests.filter((r) => r.type === 'xhr').map((r) => r.url), [GOV, EDU]);
+      assert.deepEqual(run.requests.filter((r) => r.type === 'xhr' || r.type === 'fetch').map((r) => r.url), [GOV, EDU]);
 
       await withPage(PAGE, template([]), async (quiet) => {
         await quiet.page.evaluate(`govedu_counttime(0, 'abc')`);
         await quiet.advance(200);
         await quiet.page.evaluate(`test_time = '2026-12-01'`);
         await quiet.advance(1000);
-        assert.equal(quiet.requests.filter((r) => r.type === 'xhr').length, 0);
+        assert.equal(quiet.requests.filter((r) => r.type === 'xhr' || r.type === 'fetch').length, 0);
       });
     });
   });

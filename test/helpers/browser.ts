@@ -333,6 +333,31 @@ export async function withPage<T>(
   }
 }
 
+/**
+ * Resolves when a request that `matches` has ended, finished or failed. Probe requests read only
+ * the status and drop the body, so they end as failed requests once the page has seen the answer.
+ */
+export function requestEnded(page: Page, matches: (request: Request) => boolean, timeoutMs = 10_000): Promise<Request> {
+  return new Promise((resolve, reject) => {
+    const stop = (): void => {
+      clearTimeout(timer);
+      page.off('requestfinished', on);
+      page.off('requestfailed', on);
+    };
+    const on = (request: Request): void => {
+      if (!matches(request)) return;
+      stop();
+      resolve(request);
+    };
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`no matching request ended within ${timeoutMs} ms`));
+    }, timeoutMs);
+    page.on('requestfinished', on);
+    page.on('requestfailed', on);
+  });
+}
+
 /** A promise with its resolver, to hold a remote answer until the test lets it go. */
 export function gate(): { promise: Promise<void>; open: () => void } {
   let open!: () => void;

@@ -2,7 +2,7 @@
 // empty slots and a paused clock, record answers and probe requests on demand (the desk's own
 // operations' tests use the clock, the probe requests and the waiting too).
 import type { Request } from 'playwright-core';
-import type { OpenOptions, PageRun, RemoteHandler } from './browser.ts';
+import { requestEnded, type OpenOptions, type PageRun, type RemoteHandler } from './browser.ts';
 import { ENDPOINTS } from './paths.ts';
 
 export const TPL = ENDPOINTS.template;
@@ -72,7 +72,7 @@ export async function pageWait(run: PageRun, expression: string, what: string): 
 export const answers = (run: PageRun, n: number) => pageWait(run, `(window.__answers||0) >= ${n}`, `${n} record answers`);
 
 export async function requestDone(run: PageRun, origin: string, release: () => void): Promise<void> {
-  const done = run.page.waitForEvent('requestfinished', (r) => isXhr(r) && r.url().startsWith(origin));
+  const done = requestEnded(run.page, (r) => isXhr(r) && r.url().startsWith(origin));
   release();
   await done;
   await run.settle();

@@ -32,8 +32,9 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startLocalSite(): Promise<LocalSite> {
-  const port = await freePort();
+/** Starts the stand-ins on `port`, or on a free port. */
+export async function startLocalSite(port?: number): Promise<LocalSite> {
+  port ??= await freePort();
   const outDir = mkdtempSync(join(tmpdir(), 'tavmer-local-test-'));
   const server = await startLocal({ port, outDir, log: () => undefined });
   return {
