@@ -165,17 +165,14 @@ describe('tap targets at 360 px', () => {
   });
 
   test('desk: the logo is drawn at three image pixels per shown pixel, shown at 168 × 56', async () => {
-    const run = await openPhonePage(site.url('pages', '/desk_app/index.html'));
-    try {
+    await withPhonePage(site.url('pages', '/desk_app/index.html'), {}, async (run) => {
       const logo = await run.page.evaluate(() => {
         const img = document.querySelector('#tavmer_1 img') as HTMLImageElement;
         const b = img.getBoundingClientRect();
         return { src: img.getAttribute('src'), natural: [img.naturalWidth, img.naturalHeight], shown: [b.width, b.height] };
       });
       assert.deepEqual(logo, { src: 'logo_tavmer168_m.gif', natural: [504, 168], shown: [168, 56] });
-    } finally {
-      await run.context.close();
-    }
+    });
   });
 
   test('template: the strip\'s segments are 44 px tall beyond their 28 px line; the host\'s controls are 44 px', async () => {
