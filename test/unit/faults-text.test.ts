@@ -1,20 +1,14 @@
 // Bad input through every text operation of the quick visit: generated texts made of control
 // characters, unpaired surrogates, quotes, markup, every percent form and very long runs. No
-// operation throws, and what goes into an address carries no markup and no raw control character.
+// operation throws, what goes into an address carries no markup and no raw control character,
+// and every result is the one that the rules, written again in the test helpers, give.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
 import { PERCENT_FORMS, hostile, texts } from '../helpers/hostile-texts.ts';
-import {
-  checkRate,
-  cutstr,
-  encodeAddress,
-  isHasChn,
-  isRealNum,
-  normalizeWord,
-  readsAsNumber,
-  toWellFormed,
-} from '../../src/quickvisit/normalize.ts';
+import * as rules from '../helpers/quickvisit-rules.ts';
+// The operations under test; every expectation below comes from the rules or from a table.
+import { checkRate, cutstr, encodeAddress, isHasChn, isRealNum, normalizeWord, readsAsNumber } from '../../src/quickvisit/normalize.ts';
 import { toASCII } from '../../src/quickvisit/idna.ts';
 
 const SEED = 0xbad1;
@@ -51,8 +45,7 @@ describe('text operations on hostile texts', () => {
             i += 2;
           } else assert.match(out[i]!, KEPT, `unit ${out.charCodeAt(i)} at ${i}`);
         }
-        // Unpaired surrogates read as U+FFFD; everything else comes back as it was.
-        assert.equal(decodeURI(out), toWellFormed(text));
+        assert.equal(out, rules.encodeAddress(text));
       }),
       { seed: SEED, numRuns: RUNS },
     );
@@ -71,6 +64,20 @@ describe('text operations on hostile texts', () => {
           if (/^[A-Za-z0-9-]*$/.test(label)) assert.equal(after[i], label);
           else assert.ok(after[i]!.startsWith('xn--'), `label ${i} becomes an xn-- label`);
         });
+      }),
+      { seed: SEED, numRuns: RUNS },
+    );
+  });
+
+  test('normalizeWord, the character tests and ToASCII give what the rules give', () => {
+    fc.assert(
+      fc.property(fc.oneof(texts, fc.array(fc.constantFrom(...PERCENT_FORMS, 'A', '中', '。', '.'), { maxLength: 12 }).map((p) => p.join(''))), (text) => {
+        assert.equal(normalizeWord(text), rules.normalizeWord(text));
+        assert.equal(isHasChn(text), rules.isHasChn(text));
+        assert.equal(readsAsNumber(text), rules.readsAsNumber(text));
+        assert.equal(isRealNum(text), rules.isRealNum(text));
+        assert.equal(checkRate(text), rules.checkRate(text));
+        assert.equal(toASCII(text), rules.toASCII(text));
       }),
       { seed: SEED, numRuns: RUNS },
     );
