@@ -69,7 +69,11 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-export async function startBenchServer(tree: string): Promise<BenchServer> {
+/**
+ * Serves `tree` at the site's root and each of `others` below "/__tree/<name>/", so that trees of
+ * several commits can be loaded side by side (own files are named relatively).
+ */
+export async function startBenchServer(tree: string, others: Record<string, string> = {}): Promise<BenchServer> {
   const remote = instantRemote();
   const cache = new Map<string, Buffer>();
   const send = (req: IncomingMessage, res: ServerResponse, status: number, type: string, body: Buffer, key?: string): void => {
@@ -93,8 +97,14 @@ export async function startBenchServer(tree: string): Promise<BenchServer> {
         } catch {
           return send(req, res, 400, 'text/plain', Buffer.from('bad path'));
         }
-        const file = normalize(join(tree, path.endsWith('/') ? path + 'index.html' : path));
-        if (!file.startsWith(tree) || !existsSync(file) || !statSync(file).isFile()) return send(req, res, 404, 'text/plain', Buffer.from('not found'));
+        let root = tree;
+        const other = /^\/__tree\/([^/]+)(\/.*)$/.exec(path);
+        if (other && others[other[1]!] !== undefined) {
+          root = others[other[1]!]!;
+          path = other[2]!;
+        }
+        const file = normalize(join(root, path.endsWith('/') ? path + 'index.html' : path));
+        if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) return send(req, res, 404, 'text/plain', Buffer.from('not found'));
         const type = TYPES[extname(file)] ?? 'application/octet-stream';
         if (host === EMPTY_HOST && extname(file) === '.js') return send(req, res, 200, type, Buffer.alloc(0));
         const stat = statSync(file);

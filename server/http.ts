@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { statSync } from 'node:fs';
 import { extname, relative, resolve, sep } from 'node:path';
+import { chooseCoding, codedFile, notModified } from './static-coding.ts';
 
 export const MAX_URL_LENGTH = 4096;
 
@@ -18,6 +19,8 @@ export const TYPES: Readonly<Record<string, string>> = {
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
 };
+// Types sent compressed when the client accepts it.
+const COMPRESSIBLE = /^(text\/|application\/json|image\/svg)/;
 export const HTML = TYPES['.html']!;
 export const JS = TYPES['.js']!;
 export const TEXT = TYPES['.txt']!;
@@ -63,6 +66,14 @@ export function clientAddress(request: FastifyRequest): string {
 export const script = (reply: FastifyReply, body: string) => reply.type(JS).send(body);
 export const notFound = (reply: FastifyReply) => reply.code(404).type(TEXT).send('not found\n');
 
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
 function isFolder(path: string): boolean {
   try {
     return statSync(path).isDirectory();
@@ -90,5 +101,15 @@ export function sendSite(siteDir: string, request: FastifyRequest, reply: Fastif
   const file = path.endsWith('/') ? `/${rel === '' ? '' : `${rel}/`}index.html` : `/${rel}`;
   const type = Object.hasOwn(TYPES, extname(file).toLowerCase()) ? TYPES[extname(file).toLowerCase()] : undefined;
   if (type) reply.type(type);
-  return reply.sendFile(file);
+  // Validators instead of no-store, so that a reload revalidates; texts go compressed.
+  reply.header('cache-control', 'no-cache');
+  const target = resolve(root, `.${file}`);
+  const plain = target.startsWith(root + sep) && !file.split('/').some((part) => part.startsWith('.'));
+  if (!type || !COMPRESSIBLE.test(type) || !plain || !isFile(target)) return reply.sendFile(file, { etag: true });
+  const coding = chooseCoding(request.headers['accept-encoding']);
+  const coded = codedFile(target, coding);
+  reply.header('etag', coded.etag).header('vary', 'Accept-Encoding');
+  if (notModified(request.headers['if-none-match'], coded.etag)) return reply.code(304).send();
+  if (coding !== 'identity') reply.header('content-encoding', coding);
+  return reply.send(coded.body);
 }

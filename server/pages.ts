@@ -101,16 +101,52 @@ ${query.has('src') ? html`<p>来源标记 src = <code>${query.get('src')}</code>
   );
 }
 
-/** The portal's extra content: a block of links; on the first-time template also the host's weather line and chooser. */
-export function moreTableScript(tables: CityTables, links: Array<[string, string]>): string {
-  const cells = links.map(([text, href]) => `<td class="divfourzf"><a href="${escapeHtml(href)}">${escapeHtml(text)}</a></td>`).join('');
-  const block = `<div class="m_mingzhan" id="local_moretable"><table class="mzdh"><tr>${cells}</tr></table><div style="font-size:12px;color:#888">门户扩展内容（本地替身）</div></div>`;
+/** A block of the portal's extra content: a label and its links, in the cells of the desk's sheet. */
+export interface ContentBlock {
+  title: string;
+  /** The label's class among the desk's cells: daohangdiv, fuwudiv, chaxundiv, shiyongdiv … */
+  label: string;
+  /** A navigation table of four links a row, or one-line cells of fixed width. */
+  layout: 'mzdh' | 'cells';
+  links: ReadonlyArray<readonly [string, string]>;
+}
+
+function link(text: string, href: string): string {
+  return `<a href="${escapeHtml(href)}">${escapeHtml(text)}</a>`;
+}
+
+// The cell class that fits a link text of n characters (the desk's one-line cells, 28 px high).
+function cellClass(text: string): string {
+  const n = [...text].length;
+  return n <= 2 ? 'divtwozf' : n <= 3 ? 'divthreezf' : n <= 4 ? 'divfourzf' : n <= 5 ? 'divfivezf' : 'divsixzf';
+}
+
+function contentBlock(b: ContentBlock): string {
+  const label = `<div class="${b.label}">${escapeHtml(b.title)}</div>`;
+  if (b.layout === 'cells') {
+    const cells = b.links.map(([t, h]) => `<div class="${cellClass(t)}">${link(t, h)}</div>`).join('');
+    return `<div class="m_mingzhan">${label}<div style="clear:left;padding-left:6px">${cells}</div></div>`;
+  }
+  const rows: string[] = [];
+  for (let i = 0; i < b.links.length; i += 4) rows.push(`<tr>${b.links.slice(i, i + 4).map(([t, h]) => `<td>${link(t, h)}</td>`).join('')}</tr>`);
+  return `<div class="m_mingzhan">${label}<table class="mzdh">${rows.join('')}</table></div>`;
+}
+
+/**
+ * The portal's extra content: blocks of links in the desk sheet's own block rules, enough to fill
+ * the desk's first screen, and a footer note; on the first-time template also the host's weather
+ * line and chooser.
+ */
+export function moreTableScript(tables: CityTables, blocks: readonly ContentBlock[], footer: readonly [string, string]): string {
+  const content =
+    `<div id="local_moretable">${blocks.map(contentBlock).join('')}` +
+    `<div class="m_down">门户扩展内容（本地替身） · ${link(footer[0], footer[1])}</div></div>`;
   return `(function(){
 var firsttime=/index_webview_template_firsttime/.test(location.pathname)&&!document.getElementById("weather_top");
 if(firsttime)document.write(${jsLiteral(hostMarkup(tables))});
 // The reduced desk has no weather row of its own; keep the widget from covering the links.
 var pad=/index_webview\\.html$/.test(location.pathname)?30:0;
-document.write('<div style="padding-top:'+pad+'px">'+${jsLiteral(block)}+'</div>');
+document.write('<div style="padding-top:'+pad+'px">'+${jsLiteral(content)}+'</div>');
 })();
 `;
 }
@@ -123,7 +159,7 @@ export function widgetScript(name: string, days: readonly ForecastDay[], pageUrl
   const line = (day: ForecastDay) =>
     `<div id="local_weather_widget" style="width:${size.width}px;height:${size.height}px;line-height:${size.height}px;font-size:${size.font}px;overflow:hidden;white-space:nowrap">` +
     `<a href="${escapeHtml(pageUrl)}" style="color:inherit;text-decoration:none">${escapeHtml(name)} ${escapeHtml(day.weather)} ${escapeHtml(day.temp)}</a>` +
-    ` <span style="color:#999">本地天气</span></div>`;
+    ` <span style="color:#666">本地天气</span></div>`;
   const lines = days.map((d) => [d.date, line(d)]);
   return `(function(){var localText=${localTextSource};var lines=${jsLiteral(lines)};var today=localText(new Date().getTime(),false),out=lines[0][1];
 for(var i=0;i<lines.length;i++)if(lines[i][0]===today)out=lines[i][1];

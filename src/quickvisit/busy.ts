@@ -7,20 +7,13 @@ const BUTTON_ID = 'Submit3';
 
 let restoreWatched = false;
 
-function withoutBusyClass(names: string): string {
-  return (' ' + names + ' ').replace(' ' + BUSY_CLASS + ' ', ' ').replace(/^\s+|\s+$/g, '');
-}
-
 export function showBusy(on: boolean): void {
   const root = typeof document === 'undefined' ? undefined : document.documentElement;
   if (!root) return;
-  const rest = withoutBusyClass(root.className);
-  root.className = on ? (rest === '' ? BUSY_CLASS : rest + ' ' + BUSY_CLASS) : rest;
+  root.classList.toggle(BUSY_CLASS, on);
   const button = document.getElementById(BUTTON_ID);
-  if (button) {
-    if (on) button.setAttribute('aria-busy', 'true');
-    else button.removeAttribute('aria-busy');
-  }
+  if (on) button?.setAttribute('aria-busy', 'true');
+  else button?.removeAttribute('aria-busy');
   // A page restored from the back-forward cache comes back as it was left: not working any more.
   if (on && !restoreWatched) {
     restoreWatched = true;

@@ -8,6 +8,7 @@ import { setting } from '../platform/endpoints.ts';
 import { callPage } from '../platform/page.ts';
 import { imageLoaded } from '../platform/probe.ts';
 import { crossSiteRequest } from '../platform/request.ts';
+import { asText } from '../platform/text.ts';
 import { showRecorder } from './govedu-recorder.ts';
 import { DESK_PROBE_TIMEOUT_MS, isEdu, isFreshRecord, isGov, requestVerdict, secureTwin } from './govedu-rules.ts';
 import { sessionText } from './session.ts';
@@ -30,13 +31,13 @@ function siteAddress(word: string, kind: string): string {
 }
 
 function pingSite(word: string | undefined, kind: string): void {
-  if (word === undefined || word === null || String(word) === '') return;
+  if (asText(word) === '') return;
   const id = activeAttempt();
   const address = siteAddress(String(word), kind);
   callPage('testUrl_byfaviconicoImage', address);
-  crossSiteRequest(address, DESK_PROBE_TIMEOUT_MS, (status) => {
-    // The desk knows no legacy rule here: any of 200, 301 and 302 opens the site.
-    if (requestVerdict(status, false) === 'success') openFor(id, address, 'openurl_record_href');
+  crossSiteRequest(address, DESK_PROBE_TIMEOUT_MS, (outcome) => {
+    // The desk knows no legacy rule here: 200 and any redirect answer open the site.
+    if (requestVerdict(outcome, false) === 'success') openFor(id, address, 'openurl_record_href');
   });
 }
 

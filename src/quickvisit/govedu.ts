@@ -4,7 +4,8 @@
 import { setting } from '../platform/endpoints.ts';
 import { callPage } from '../platform/page.ts';
 import { offersActiveX, probeImage, probeStylesheet } from '../platform/probe.ts';
-import { crossSiteRequest } from '../platform/request.ts';
+import { crossSiteRequest, type RequestOutcome } from '../platform/request.ts';
+import { asText } from '../platform/text.ts';
 import {
   EDU,
   GOV,
@@ -60,9 +61,9 @@ function countFailure(id: AttemptId, fallback: string): void {
   if (fallback !== '') openFor(id, fallback, OPEN_PLAIN);
 }
 
-function requestCompleted(id: AttemptId, probe: string, fallback: string, status: number): void {
+function requestCompleted(id: AttemptId, probe: string, fallback: string, outcome: RequestOutcome): void {
   if (!isLive(id)) return;
-  const verdict = requestVerdict(status, offersActiveX());
+  const verdict = requestVerdict(outcome, offersActiveX());
   if (verdict === 'ignore') return;
   if (verdict === 'failure') {
     countFailure(id, fallback);
@@ -91,17 +92,17 @@ export function confirmGovEduWord(word: string): void {
 }
 
 export function call_NetPing_DomainName_href(address?: string): void {
-  if (address === undefined || address === null || String(address) === '') return;
+  if (asText(address) === '') return;
   const id = activeAttempt();
   const probe = probeAddress(String(address));
   const fallback = fallbackAddress(probe);
   callPage('testUrl_byfaviconicoImage', probe);
   callPage('testUrl_bylink', probe);
-  crossSiteRequest(probe, PROBE_TIMEOUT_MS, (status) => requestCompleted(id, probe, fallback, status));
+  crossSiteRequest(probe, PROBE_TIMEOUT_MS, (outcome) => requestCompleted(id, probe, fallback, outcome));
 }
 
 export function testUrl_byfaviconicoImage(probe?: string): void {
-  if (probe === undefined || probe === null || String(probe) === '') return;
+  if (asText(probe) === '') return;
   const id = activeAttempt();
   const box = document.createElement('div');
   const bases = [String(probe), secureTwin(String(probe))];

@@ -5,6 +5,7 @@ import { setting } from '../platform/endpoints.ts';
 import { navigate } from '../platform/navigate.ts';
 import { callPage, expose, pageValue, setPageValue } from '../platform/page.ts';
 import { loadRemoteScript } from '../platform/remote.ts';
+import type { RequestOutcome } from '../platform/request.ts';
 import { asText } from '../platform/text.ts';
 import { isHasChn, readsAsNumber } from '../quickvisit/normalize.ts';
 import { asciiHost } from '../quickvisit/idna-page.ts';
@@ -66,10 +67,11 @@ function ILData_callback868(): void {
 }
 
 function probeSite(word: unknown, suffix: string): void {
-  if (word === undefined || word === null || word === '') return;
+  if (asText(word) === '') return;
   const address = 'http://www.' + String(word) + suffix;
-  callPage('crossSiteRequest', address, PROBE_TIMEOUT_MS, (status: number) => {
-    if (status === STATUS_OK) open(address);
+  // Only the site itself answering 200 opens it here: a redirect answer opens nothing.
+  callPage('crossSiteRequest', address, PROBE_TIMEOUT_MS, (outcome: RequestOutcome) => {
+    if (outcome === STATUS_OK) open(address);
   });
 }
 

@@ -112,7 +112,7 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
     prepare: stillClock(START),
     icons: (url) => new Promise<boolean>((resolve) => pending.set(`icon ${url.origin}`, (how) => resolve(how === true))),
     remote: [
-      (url, request) => (/^http:\/\/www\.[a-z-]+\.(gov|edu)\.cn$/.test(url.origin) && request.resourceType() === 'xhr' ? held(`xhr ${url.origin}`) : undefined),
+      (url, request) => (/^http:\/\/www\.[a-z-]+\.(gov|edu)\.cn$/.test(url.origin) && ['xhr', 'fetch'].includes(request.resourceType()) ? held(`xhr ${url.origin}`) : undefined),
       () => ({ status: 404, body: '' }),
     ],
   });

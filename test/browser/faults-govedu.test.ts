@@ -294,7 +294,7 @@ async function lane(legacy: boolean, index: number, lanes: number, count: number
     }
     if (/^https?:\/\/www\.[a-z-]+\.(gov|edu)\.cn$/.test(url.origin)) {
       const type = request.resourceType();
-      return hold(`${type === 'xhr' ? 'xhr' : 'link'} ${url.origin}`, {});
+      return hold(`${type === 'xhr' || type === 'fetch' ? 'xhr' : 'link'} ${url.origin}`, {});
     }
     return undefined;
   };

@@ -360,7 +360,7 @@ describe('hostile values in remote answers', () => {
         const strip = await run.page.evaluate(() => {
           const top = document.getElementById('weather_top')!;
           const bad = Array.from(top.querySelectorAll('*'))
-            .filter((e) => !['SPAN', 'IMG'].includes(e.tagName) || Array.from(e.attributes).some((a) => !['class', 'style', 'src', 'width', 'height'].includes(a.name)))
+            .filter((e) => !['SPAN', 'IMG'].includes(e.tagName) || Array.from(e.attributes).some((a) => !['class', 'style', 'src', 'width', 'height', 'alt', 'loading', 'role', 'tabindex'].includes(a.name)))
             .map((e) => e.outerHTML.slice(0, 100));
           return { text: top.textContent ?? '', bad, srcs: Array.from(top.querySelectorAll('img')).map((img) => img.getAttribute('src')) };
         });

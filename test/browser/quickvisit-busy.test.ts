@@ -3,10 +3,10 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Request } from 'playwright-core';
-import { closeBrowser, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
-import { callOp, lookupAnswer, lookupService, openPaused } from '../helpers/desk.ts';
+import { closeBrowser, withPage, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
+import { callOp, lookupAnswer, lookupService, paused } from '../helpers/desk.ts';
 import { WATCH_FALLBACK_MS } from '../helpers/lookup-watch.ts';
-import { openHostPage } from '../helpers/weather-host.ts';
+import { withHostPage } from '../helpers/weather-host.ts';
 
 after(closeBrowser);
 
@@ -48,8 +48,7 @@ describe('desk: the quick-visit button while a Chinese lookup waits', () => {
   test('busy from the press, with no text added; cleared by the navigation of the answer', async () => {
     let release!: () => void;
     const answered = new Promise<void>((r) => (release = r));
-    const run = await openPaused('desk_app/index.html', { remote: [deskLookup(answered)] });
-    try {
+    await withPage('desk_app/index.html', paused({ remote: [deskLookup(answered)] }), async (run) => {
       const before = await busy(run);
       assert.deepEqual(state(before), IDLE);
       await typeAndPress(run, '中文');
@@ -59,9 +58,7 @@ describe('desk: the quick-visit button while a Chinese lookup waits', () => {
       release();
       await run.until(() => run.navigations.length > 0, 'the answer opens its address');
       assert.deepEqual(state(await busy(run)), IDLE);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   const clears: Array<[string, (run: PageRun) => Promise<void>]> = [
@@ -76,8 +73,7 @@ describe('desk: the quick-visit button while a Chinese lookup waits', () => {
   ];
   for (const [what, clear] of clears) {
     test(`cleared ${what}`, async () => {
-      const run = await openPaused('desk_app/index.html', { remote: [deskLookup(never)] });
-      try {
+      await withPage('desk_app/index.html', paused({ remote: [deskLookup(never)] }), async (run) => {
         await typeAndPress(run, '慢词');
         assert.deepEqual(state(await busy(run)), WAITING);
         // Time short of the watch's end changes nothing.
@@ -85,15 +81,12 @@ describe('desk: the quick-visit button while a Chinese lookup waits', () => {
         assert.deepEqual(state(await busy(run)), WAITING);
         await clear(run);
         assert.deepEqual(state(await busy(run)), IDLE);
-      } finally {
-        await run.close();
-      }
+      });
     });
   }
 
   test('a new attempt that waits again stays busy; its own watch then clears it', async () => {
-    const run = await openPaused('desk_app/index.html', { remote: [deskLookup(never)] });
-    try {
+    await withPage('desk_app/index.html', paused({ remote: [deskLookup(never)] }), async (run) => {
       await typeAndPress(run, '慢词');
       await run.advance(300);
       await callOp(run, 'callyibuvisit', '慢词');
@@ -105,20 +98,15 @@ describe('desk: the quick-visit button while a Chinese lookup waits', () => {
       await run.advance(300);
       assert.equal(run.navigations.length, 1);
       assert.deepEqual(state(await busy(run)), IDLE);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('a page shown for the first time keeps a visit that its load started busy', async () => {
-    const run = await openPaused('desk_app/index.html', { remote: [deskLookup(never)] });
-    try {
+    await withPage('desk_app/index.html', paused({ remote: [deskLookup(never)] }), async (run) => {
       await typeAndPress(run, '慢词');
       await run.page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: false })));
       assert.deepEqual(state(await busy(run)), WAITING);
-    } finally {
-      await run.close();
-    }
+    });
   });
 });
 
@@ -129,8 +117,7 @@ describe('template: the root element while the government and education check wa
     (isXhr(req) && /\.(gov|edu)\.cn$/.test(url.hostname)) || url.pathname.startsWith('/js_record_govedu/') ? { hold: never } : undefined;
 
   test('set by the host\'s quick visit of a plain word, cleared when the time-outs open ".com"', async () => {
-    const run = await openHostPage({ clock: '2026-12-30T10:00:00+08:00', pauseClock: true, remote: [silent], icons: () => false });
-    try {
+    await withHostPage({ clock: '2026-12-30T10:00:00+08:00', pauseClock: true, remote: [silent], icons: () => false }, async (run) => {
       assert.deepEqual(state(await busy(run)), IDLE);
       await callOp(run, 'callyibuvisit', 'abc');
       assert.deepEqual(state(await busy(run)), { rootClass: true, button: null });
@@ -138,20 +125,15 @@ describe('template: the root element while the government and education check wa
       await run.until(() => run.navigations.length > 0, 'the ".com" fallback');
       assert.deepEqual(run.navigations, ['http://www.abc.com/']);
       assert.deepEqual(state(await busy(run)), IDLE);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('cleared when the host\'s search leaves the page', async () => {
-    const run = await openHostPage({ clock: '2026-12-30T10:00:00+08:00', pauseClock: true, remote: [silent], icons: () => false });
-    try {
+    await withHostPage({ clock: '2026-12-30T10:00:00+08:00', pauseClock: true, remote: [silent], icons: () => false }, async (run) => {
       await callOp(run, 'callyibuvisit', 'abc');
       assert.equal((await busy(run)).rootClass, true);
       await callOp(run, 'callpelbrook', '天气 预报');
       assert.equal((await busy(run)).rootClass, false);
-    } finally {
-      await run.close();
-    }
+    });
   });
 });

@@ -16,6 +16,7 @@ import { localLinks } from '../../server/links.ts';
 import { startLocal } from '../../scripts/local.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { browser, closeBrowser } from '../helpers/browser.ts';
+import { WATCH_FALLBACK_MS } from '../helpers/lookup-watch.ts';
 
 let server: RunningServer;
 let initialScenario: unknown;
@@ -179,7 +180,7 @@ describe('desk quick visit against the lookup stand-in', () => {
     await withScenario({ lookup: { delayMs: 1500 } }, async () => {
       const { run, destination, ms } = await deskVisit('中文');
       assert.equal(destination, `${origin('so', port)}/so_app/?q=${enc('中文')}&from=yibuvisit`);
-      assert.ok(ms >= 450 && ms < 1500, `the watch, not the late answer, decided after ${ms} ms`);
+      assert.ok(ms >= WATCH_FALLBACK_MS - 50 && ms < 1500, `the watch, not the late answer, decided after ${ms} ms`);
       await run.context.close();
     });
   });

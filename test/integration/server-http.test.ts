@@ -1,13 +1,17 @@
 // The local server over HTTP, as the browser meets it: each *.localhost name is its own service.
 import assert from 'node:assert/strict';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { runInNewContext } from 'node:vm';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { createStandIns, type StandIns } from '../../server/app.ts';
 import { DEFAULT_DATA_DIR } from '../../server/data.ts';
 import { httpGet, rawRequest, type Reply, type RequestOptions } from '../helpers/http.ts';
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
 let port = 0;
 /** The control page's own origin, which its posts carry. */
@@ -54,6 +58,9 @@ before(async () => {
     writeFileSync(join(site, rel), text);
   }
   writeFileSync(join(work, 'secret.txt'), 'outside the site');
+  mkdirSync(join(site, 'desk_app/images'), { recursive: true });
+  writeFileSync(join(site, 'desk_app/images/pixel.png'), PNG);
+  writeFileSync(join(site, 'desk_app/.hidden.js'), 'var hidden = "hidden value";');
   // Find a free port first: the pages have the port in their addresses.
   const probe = await createStandIns({ siteDir: site, port: 0, dataDir: data, log: () => undefined });
   await probe.app.listen({ host: '127.0.0.1', port: 0 });
@@ -411,5 +418,83 @@ describe('bad requests', () => {
     assert.equal(head.body, '');
     assert.equal(lines.length, count + cases.length + 1);
     assert.match(lines.at(-2)!, / 200 GET localhost:\d+\/desk_app\/css\/desk\.css \d+ms$/);
+  });
+});
+
+describe('static files: compression and validators', () => {
+  interface Raw {
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: Buffer;
+  }
+  function fetchRaw(host: string, path: string, headers: Record<string, string> = {}): Promise<Raw> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest({ host: '127.0.0.1', port, path, headers: { host: `${host}:${port}`, ...headers } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+  const decode = (r: Raw): string =>
+    (r.headers['content-encoding'] === 'br' ? brotliDecompressSync(r.body) : r.headers['content-encoding'] === 'gzip' ? gunzipSync(r.body) : r.body).toString('utf8');
+
+  test('texts go in the coding the client accepts, brotli first, each with its own validator', async () => {
+    const cases: Array<[accept: string | undefined, coding: string | undefined]> = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['*', 'br'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ];
+    const tags = new Set<string>();
+    for (const path of ['/desk_app/js/desk.js', '/desk_app/index.html', '/desk_app/css/desk.css']) {
+      const text = readFileSync(join(site, path), 'utf8');
+      for (const [accept, coding] of cases) {
+        const r = await fetchRaw('localhost', path, accept === undefined ? {} : { 'accept-encoding': accept });
+        assert.equal(r.status, 200, `${path} ${accept}`);
+        assert.equal(r.headers['content-encoding'], coding, `${path} ${accept}`);
+        assert.equal(decode(r), text, `${path} ${accept}`);
+        assert.equal(r.headers.vary, 'Accept-Encoding');
+        assert.equal(r.headers['cache-control'], 'no-cache');
+        assert.match(String(r.headers.etag), /^"[\w-]+"$/);
+        tags.add(`${path} ${r.headers.etag}`);
+      }
+    }
+    // One validator per file and coding.
+    assert.equal(tags.size, 9);
+  });
+
+  test('a matching If-None-Match gets 304 without a body; another coding\'s or an edited file\'s does not', async () => {
+    const path = '/yibuvisit_app/js/yibuvisit.js';
+    const br = await fetchRaw('so.localhost', path, { 'accept-encoding': 'br' });
+    const etag = String(br.headers.etag);
+    const again = await fetchRaw('so.localhost', path, { 'accept-encoding': 'br', 'if-none-match': etag });
+    assert.deepEqual([again.status, again.body.length, again.headers.etag], [304, 0, etag]);
+    assert.equal((await fetchRaw('so.localhost', path, { 'accept-encoding': 'br', 'if-none-match': `W/${etag}, "other"` })).status, 304);
+    assert.equal((await fetchRaw('so.localhost', path, { 'accept-encoding': 'gzip', 'if-none-match': etag })).status, 200);
+    writeFileSync(join(site, path), 'var y = 2;');
+    try {
+      const edited = await fetchRaw('so.localhost', path, { 'accept-encoding': 'br', 'if-none-match': etag });
+      assert.equal(edited.status, 200);
+      assert.equal(decode(edited), 'var y = 2;');
+      assert.notEqual(edited.headers.etag, etag);
+    } finally {
+      writeFileSync(join(site, path), 'var y = 1;');
+    }
+  });
+
+  test('images go as they are, with a validator; hidden files stay refused', async () => {
+    const img = await fetchRaw('localhost', '/desk_app/images/pixel.png', { 'accept-encoding': 'gzip, br' });
+    assert.equal(img.status, 200);
+    assert.equal(img.headers['content-encoding'], undefined);
+    assert.ok(img.headers.etag, 'etag');
+    assert.deepEqual(img.body, PNG);
+    const hidden = await fetchRaw('localhost', '/desk_app/.hidden.js', { 'accept-encoding': 'gzip' });
+    assert.ok(hidden.status >= 400 && hidden.status < 500, String(hidden.status));
+    assert.doesNotMatch(hidden.body.toString(), /hidden value/);
   });
 });
