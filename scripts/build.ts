@@ -3,6 +3,7 @@
 // "@inline" gets no file of its own: each page that names it carries its code in place, which
 // saves a request where the script is small.
 import { build as esbuild } from 'esbuild';
+import { minify as terser } from 'terser';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, posix, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -76,6 +77,15 @@ function entryFamily(file: string): Family | null {
   return m[1] === 'none' ? null : (m[1] as Family);
 }
 
+// A second pass over esbuild's output: terser's compressor and mangler take a few hundred bytes
+// more off each page's scripts, which counts on a phone network. It writes no syntax newer than the
+// bundles' target.
+async function shrink(code: string, rel: string): Promise<string> {
+  const result = await terser(code, { ecma: 2017, compress: { passes: 2 }, mangle: true, format: { comments: false } });
+  if (result.code === undefined) throw new Error(`${rel}: terser gave no output`);
+  return result.code + '\n';
+}
+
 function isInline(file: string): boolean {
   return /@inline\b/.test(readFileSync(file, 'utf8').slice(0, 400));
 }
@@ -123,7 +133,7 @@ export async function buildSite(options: BuildOptions): Promise<void> {
       const result = await esbuild({
         entryPoints: [file],
         outfile: join(out, rel),
-        write: !inlined,
+        write: false,
         bundle: true,
         format: 'iife',
         target: 'es2017',
@@ -133,7 +143,12 @@ export async function buildSite(options: BuildOptions): Promise<void> {
         logLevel: 'warning',
         define: { __ENDPOINTS__: JSON.stringify(familySettings(endpoints, family, rel)) },
       });
-      if (inlined) inline.set(rel.split(sep).join('/'), inlineCode(result.outputFiles![0]!.text, rel));
+      const code = await shrink(result.outputFiles[0]!.text, rel);
+      if (inlined) inline.set(rel.split(sep).join('/'), inlineCode(code, rel));
+      else {
+        mkdirSync(dirname(join(out, rel)), { recursive: true });
+        writeFileSync(join(out, rel), code);
+      }
     }),
   );
 

@@ -1,5 +1,6 @@
 // Renews the README's screenshots: the pages as `npm start` serves them, at 360 × 640 and device
-// scale 2, offline. Writes docs/screenshots/*.png.
+// scale 2, offline. Writes docs/screenshots/*.png. Serves on PORT (default 8080, the port that the
+// README's addresses show), since the help page names it.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -45,7 +46,6 @@ const SHOTS: Shot[] = [
       await page.selectOption('select[name=s1]', '北京');
       await page.selectOption('select[name=s2]', '北京');
       await page.selectOption('select[name=s3]', { label: '海淀' });
-      await page.focus('#host_pin');
     },
   },
   {
@@ -61,7 +61,7 @@ const SHOTS: Shot[] = [
   },
 ];
 
-const site = await startLocalSite();
+const site = await startLocalSite(Number(process.env.PORT) || 8080);
 try {
   mkdirSync(OUT_DIR, { recursive: true });
   for (const shot of SHOTS) {

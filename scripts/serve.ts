@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { origin } from '../server/hosts.ts';
 import { SERVICE_ROLES, localLinks } from '../server/links.ts';
+import { DEFAULT_LOG_LEVEL, isLogLevel, LOG_LEVELS } from '../server/log.ts';
 import { startLocal } from './local.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -16,13 +17,19 @@ if (!Number.isInteger(PORT) || PORT < 1 || PORT > 65535) {
   process.exit(1);
 }
 const OUT = join(ROOT, '.local-site', String(PORT));
+const LOG_LEVEL = process.env.LOG_LEVEL || DEFAULT_LOG_LEVEL;
+if (!isLogLevel(LOG_LEVEL)) {
+  console.error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${LOG_LEVEL}"`);
+  process.exit(1);
+}
 
-const server = await startLocal({ port: PORT, outDir: OUT }).catch((err: unknown) => {
+const server = await startLocal({ port: PORT, outDir: OUT, logLevel: LOG_LEVEL }).catch((err: unknown) => {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);
 });
 
 console.log(`serving ${relative(process.cwd(), OUT) || '.'} on 127.0.0.1:${PORT} (open the names below in Chromium or Firefox)`);
+if (LOG_LEVEL !== 'debug') console.log('(LOG_LEVEL=debug logs every request)');
 for (const [, links] of localLinks(PORT)) {
   for (const link of links) {
     if (link.printed && (!link.file || existsSync(join(OUT, link.file)))) console.log(`  ${link.printed.padEnd(38)} ${link.url}`);

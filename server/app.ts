@@ -4,6 +4,7 @@
 // per origin, each registering its own routes.
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { RECENT_LINES, type Origin, type StandInState } from './context.ts';
 import { DataError, dataFiles } from './data.ts';
@@ -32,7 +33,21 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Lines up to this level are written: "debug" adds one line per request. */
   logLevel?: LogLevel;
+  limits?: Partial<Limits>;
 }
+
+/** What a client may take of the server: time to send its request, and connections. */
+export interface Limits {
+  /** A client still sending its headers after this is cut (checked every checkIntervalMs). */
+  headersTimeoutMs: number;
+  /** A client that has not sent its whole request after this is cut; the answer may take longer. */
+  requestTimeoutMs: number;
+  checkIntervalMs: number;
+  /** Far above what a browser opens (at most 256 sockets per profile), far below the file handles. */
+  maxConnections: number;
+}
+
+export const LIMITS: Limits = { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, checkIntervalMs: 1_000, maxConnections: 512 };
 
 export interface StandIns {
   app: FastifyInstance;
@@ -49,6 +64,7 @@ export async function createStandIns(options: ServerOptions): Promise<StandIns> 
   const siteDir = resolve(options.siteDir);
   const files = dataFiles(options.dataDir);
   const log = makeLogger(options.log ?? ((line: string) => console.log(line)), options.logLevel);
+  const limits: Limits = { ...LIMITS, ...options.limits };
   const state: StandInState = { scenario: loadScenario(files.scenarioFile), visits: [], recent: [] };
   // A broken data file is reported now and answered with its message until it is mended.
   for (const file of [files.lookup, files.records, files.locations]) {
@@ -63,16 +79,18 @@ export async function createStandIns(options: ServerOptions): Promise<StandIns> 
     logger: false,
     bodyLimit: 16_384,
     forceCloseConnections: true,
+    requestTimeout: limits.requestTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs },
     clientErrorHandler(err: Error & { code?: string }, socket) {
       // Requests the parser refuses (oversized headers, bad bytes) never reach the routes.
       const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
       log('debug', `${new Date().toISOString()} ${status} (refused by the parser: ${err.code ?? err.message})`);
-      if (socket.writable) socket.end(`HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\ncontent-type: text/plain; charset=utf-8\r\nconnection: close\r\ncontent-length: 12\r\n\r\nbad request\n`);
+      if (socket.writable) socket.end(`HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\ncontent-type: text/plain; charset=utf-8\r\nx-content-type-options: nosniff\r\nconnection: close\r\ncontent-length: 12\r\n\r\nbad request\n`);
     },
     frameworkErrors(error, request, reply) {
       // Addresses the router cannot decode, and the like: plain text, one log line.
       log('debug', `${new Date().toISOString()} 400 ${request.method} ${clip(`${request.headers.host ?? '-'}${request.url}`, 300)} (${error.code})`);
-      void (reply as FastifyReply).code(400).type(TEXT).send('bad address\n');
+      void (reply as FastifyReply).code(400).type(TEXT).header('x-content-type-options', 'nosniff').send('bad address\n');
     },
     routerOptions: {
       maxParamLength: MAX_URL_LENGTH,
@@ -90,6 +108,8 @@ export async function createStandIns(options: ServerOptions): Promise<StandIns> 
     },
   });
 
+  app.server.maxConnections = limits.maxConnections;
+
   await app.register(fastifyStatic, { root: siteDir, serve: false, dotfiles: 'deny', etag: false, lastModified: false, cacheControl: false });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -101,6 +121,8 @@ export async function createStandIns(options: ServerOptions): Promise<StandIns> 
     // Static files get their type from the table, always with the charset for texts.
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('application/javascript')) reply.header('content-type', JS);
+    // Every answer is taken as the type it says: no answer of a stand-in runs as a script by a guess.
+    reply.header('x-content-type-options', 'nosniff');
     return payload;
   });
 
@@ -124,7 +146,7 @@ export async function createStandIns(options: ServerOptions): Promise<StandIns> 
     return reply.code(404).type(TEXT).send('not found\n');
   });
 
-  const origin: Origin = { app, port, siteDir, files, state, log };
+  const origin: Origin = { app, port, siteDir, files, state, log, token: randomBytes(16).toString('hex') };
   for (const register of [registerCommon, registerPages, registerHost, registerSearch, registerLookup, registerPortal, registerWeather, registerArrival]) register(origin);
 
   return {

@@ -25,6 +25,8 @@ export interface Origin {
   files: DataFiles;
   state: StandInState;
   log: Logger;
+  /** The control page's form token: a form posted without Origin must carry it. */
+  token: string;
 }
 
 /** Route options that hold a route to the origin of one role. */

@@ -19,11 +19,12 @@ export function answerAddress(marker: string): string {
   return host === null ? search(sessionText('keyword')) : 'http://' + host + marker;
 }
 
-export interface LookupOps {
+// A type, not an interface, so that it passes as the page operations that expose() takes.
+export type LookupOps = {
   lookupChineseWord(word: string): void;
   url_counttime(count: number, word: string, attempt?: AttemptId): void;
   ILData_callback868(): void;
-}
+};
 
 /** The lookup operations of a page family; `marker` follows a found host ("" on the template pages). */
 export function lookupOps(marker: string): LookupOps {

@@ -67,7 +67,7 @@ function ILData_callback868(): void {
 }
 
 function probeSite(word: unknown, suffix: string): void {
-  if (word === undefined || word === null || word === '') return;
+  if (asText(word) === '') return;
   const address = 'http://www.' + String(word) + suffix;
   // Only the site itself answering 200 opens it here: a redirect answer opens nothing.
   callPage('crossSiteRequest', address, PROBE_TIMEOUT_MS, (outcome: RequestOutcome) => {

@@ -2,6 +2,7 @@
 import { setting } from '../platform/endpoints.ts';
 import { pageValue, setPageValue } from '../platform/page.ts';
 import { loadRemoteScript } from '../platform/remote.ts';
+import { asText } from '../platform/text.ts';
 import { resolveCity, type City, type CityMap } from './resolution.ts';
 import { SOURCES } from './sources.ts';
 import { readStoredCity } from './stored-city.ts';
@@ -41,7 +42,7 @@ function currentCity(): City {
     netcityid: pageValue('netcityid'),
     netcityname: pageValue('netcityname'),
     ipInfo: pageValue('remote_ip_info'),
-    defaultCity: { code: String(pageValue('defaultCity') ?? ''), name: String(pageValue('defaultCityName') ?? '') },
+    defaultCity: { code: asText(pageValue('defaultCity')), name: asText(pageValue('defaultCityName')) },
   });
 }
 

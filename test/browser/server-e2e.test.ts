@@ -355,6 +355,32 @@ describe("the users' time zones, with the server on UTC", () => {
 });
 
 describe('control page', () => {
+  test('fits a 360 px phone: no sideways scrolling with long log lines, every control labelled and at least 44 px', async () => {
+    // Long addresses in the request log and in the recorders' visits.
+    const long = `${origin('so', port)}/so_app/?q=${'长'.repeat(200)}`;
+    const run = await open(long);
+    await run.page.goto(`${origin('data', port)}/include/record_goveduname.htm?goveduname=${enc(`http://www.${'x'.repeat(300)}.edu.cn`)}&refreshtime=1`);
+    await run.page.goto(`${origin('pages', port)}/control/`);
+    try {
+      const found = await run.page.evaluate(() => {
+        const small: string[] = [];
+        const unlabelled: string[] = [];
+        for (const el of document.querySelectorAll<HTMLElement>('button, select, input:not([type=hidden]), a[href]')) {
+          const box = el.getBoundingClientRect();
+          const name = el.getAttribute('name') ?? el.textContent ?? el.tagName;
+          if (box.height < 44 || box.width < 44) small.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}`);
+          if ((el instanceof HTMLSelectElement || el instanceof HTMLInputElement) && el.labels?.length === 0 && !el.getAttribute('aria-label')) unlabelled.push(name);
+        }
+        return { width: document.documentElement.scrollWidth, small, unlabelled };
+      });
+      assert.ok(found.width <= 360, `page is ${found.width} px wide`);
+      assert.deepEqual(found.small, [], 'targets smaller than 44 px');
+      assert.deepEqual(found.unlabelled, [], 'controls without a label');
+    } finally {
+      await run.context.close();
+    }
+  });
+
   test('a preset button and the form change what the stand-ins answer', async () => {
     const run = await open(`${origin('pages', port)}/control/`);
     try {

@@ -32,8 +32,9 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startLocalSite(): Promise<LocalSite> {
-  const port = await freePort();
+/** Starts the stand-ins on `port`, or on a free port. */
+export async function startLocalSite(port?: number): Promise<LocalSite> {
+  port ??= await freePort();
   const outDir = mkdtempSync(join(tmpdir(), 'tavmer-local-test-'));
   const server = await startLocal({ port, outDir, log: () => undefined });
   return {
@@ -80,4 +81,14 @@ export async function openPhonePage(url: string, options: { hasTouch?: boolean; 
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => document.readyState === 'complete');
   return { page, context, errors, navigations };
+}
+
+/** Opens an address at phone size (as openPhonePage), runs body with it and closes it, whether body passes or fails. */
+export async function withPhonePage<T>(url: string, options: { hasTouch?: boolean; follow?: boolean }, body: (run: PhonePage) => Promise<T>): Promise<T> {
+  const run = await openPhonePage(url, options);
+  try {
+    return await body(run);
+  } finally {
+    await run.context.close();
+  }
 }

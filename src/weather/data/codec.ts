@@ -114,3 +114,49 @@ export function decodeCityTables(text: string): CityTables {
   }
   return { city, county };
 }
+
+// Compact text form of the province-to-station map, in the same spirit:
+//   provinces   separated by "|"; each is its name, its two-digit number and ":"
+//   entries     separated by " "; each is a place name and a code:
+//                 four digits   "101" + province number + these four
+//                 "#" + digits  the code as it stands (short codes, other provinces' codes)
+// Codes are numbers in the map; only their decimal digits matter.
+
+export type CityMap = Record<string, Record<string, number>>;
+
+const MAP_RESERVED = /[|:# 0-9]/;
+
+export function encodeCityArray(map: Readonly<Record<string, Readonly<Record<string, number>>>>): string {
+  const out: string[] = [];
+  for (const [province, places] of Object.entries(map)) {
+    if (MAP_RESERVED.test(province) || province === '') throw new Error(`province "${province}" cannot be encoded`);
+    const codes = Object.values(places).map(String);
+    const counts = new Map<string, number>();
+    for (const c of codes) if (/^101\d{6}$/.test(c)) counts.set(c.slice(3, 5), (counts.get(c.slice(3, 5)) ?? 0) + 1);
+    const number = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '00';
+    const entries = Object.entries(places).map(([place, value]) => {
+      if (MAP_RESERVED.test(place) || place === '') throw new Error(`${province}: place "${place}" cannot be encoded`);
+      const code = String(value);
+      if (!/^\d+$/.test(code)) throw new Error(`${province}/${place}: code ${code} is not decimal digits`);
+      return place + (code.length === 9 && code.startsWith(STATION_PREFIX + number) ? code.slice(5) : '#' + code);
+    });
+    out.push(province + number + ':' + entries.join(' '));
+  }
+  return out.join('|');
+}
+
+export function decodeCityArray(text: string): CityMap {
+  const map: CityMap = {};
+  for (const provinceText of text.split('|')) {
+    const colon = provinceText.indexOf(':');
+    const prefix = STATION_PREFIX + provinceText.slice(colon - 2, colon);
+    const places: Record<string, number> = {};
+    for (const entry of provinceText.slice(colon + 1).split(' ')) {
+      const hash = entry.indexOf('#');
+      if (hash >= 0) places[entry.slice(0, hash)] = Number(entry.slice(hash + 1));
+      else places[entry.slice(0, -4)] = Number(prefix + entry.slice(-4));
+    }
+    map[provinceText.slice(0, colon - 2)] = places;
+  }
+  return map;
+}

@@ -11,4 +11,5 @@ import { declarePageValues } from '../../../standalone/state.ts';
 
 expose({ crossSiteRequest });
 declarePageValues();
-expose({ ...textOperations, toASCII });
+expose(textOperations);
+expose({ toASCII });
