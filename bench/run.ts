@@ -241,7 +241,7 @@ if (process.env.BENCH_README) {
     'includes fetching the lookup answer through routing, which the baseline does not do. Timings move with the',
     'machine\'s load: compare figures of one run, not across runs.',
     '',
-    'The fault suite is not part of the bench: `test/unit/faults-*.test.ts` and `test/browser/faults-*.test.ts` run',
+    'The fault suite is not part of the bench: `test/browser/faults-*.test.ts` run',
     'in `npm test` with fixed seeds (at least 200 schedules per flow; `FAULTS=n` runs n), and each flow prints its',
     'own run time.',
   ].join('\n');

@@ -21,15 +21,14 @@ import {
   secureTwin,
 } from './govedu-rules.ts';
 import { showRecorder } from './govedu-recorder.ts';
-import { activeAttempt, callerAttempt, isLive, laterFor, loadAnswerFor, openFor, waitFor, type AttemptId } from './attempt.ts';
+import { waitForRecord } from './govedu-wait.ts';
+import { activeAttempt, callerAttempt, isLive, loadAnswerFor, openFor, waitFor, type AttemptId } from './attempt.ts';
 import { sessionText, sessionValue, setSessionValue } from './session.ts';
 
 // flag_noping: 0 trusts both sites; a fresh record without a good address distrusts its own kind.
 const DISTRUST_GOV = 1;
 const DISTRUST_EDU = 2;
 const FAILURES_FOR_FALLBACK = 2;
-const RECORD_CHECKS = 6;
-const RECORD_CHECK_MS = 100;
 
 const OPEN_PROBED = 'openurl_record_govedu_href';
 const OPEN_PLAIN = 'openurl_govedu_href';
@@ -180,22 +179,16 @@ export function record_govedu(address: string): void {
   showRecorder(setting('LookupDataBase') + '/include/record_goveduname.htm', address);
 }
 
-function recordWatch(id: AttemptId, checks: number, word: string): void {
-  if (sessionText('test_time') !== '') return;
-  const made = checks + 1;
-  if (made < RECORD_CHECKS) {
-    laterFor(id, RECORD_CHECK_MS, recordWatch, made, word);
-    return;
-  }
+/** No record in time: both site probes. */
+function probeWithoutRecord(_id: AttemptId, word: string): void {
   const [gov, edu] = candidates(word);
   callPage('call_NetPing_DomainName_href', gov);
   callPage('call_NetPing_DomainName_href', edu);
 }
 
-/** The waiting form: probes only when no record has come by the sixth check. Nothing calls it. */
+/** The waiting form: probes only when no record has come by the last check. Nothing calls it. */
 export function govedu_counttime(count: number, word: string): void {
-  const id = activeAttempt();
-  recordWatch(id, Number(count) || 0, String(word));
+  waitForRecord(activeAttempt(), Number(count) || 0, String(word), probeWithoutRecord);
 }
 
 /** The template variant's operations, as the page exposes them on window. */

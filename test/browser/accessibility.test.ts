@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { closeBrowser } from '../helpers/browser.ts';
-import { openPhonePage, startLocalSite, type LocalSite, type PhonePage } from '../helpers/local.ts';
+import { startLocalSite, withPhonePage, type LocalSite, type PhonePage } from '../helpers/local.ts';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 // The viewport setting that disables zoom is the app's own choice and stays.
@@ -102,15 +102,12 @@ const PAGES: Array<[string, 'pages' | 'host' | 'so', string, ((page: Page) => Pr
 describe('axe-core finds nothing critical or serious', () => {
   for (const [what, role, path, prepare] of PAGES) {
     test(what, async () => {
-      const run = await openPhonePage(site.url(role, path));
-      try {
+      await withPhonePage(site.url(role, path), {}, async (run) => {
         await prepare?.(run.page);
         const findings = await axeFindings(run.page);
         assert.deepEqual(findings, []);
         assert.deepEqual(run.errors, []);
-      } finally {
-        await run.context.close();
-      }
+      });
     });
   }
 });
@@ -156,8 +153,7 @@ const TARGET = { w: 44, h: 44 };
 
 describe('tap targets at 360 px', () => {
   test('desk: both buttons 44 × 44; the field fills the 40 px above their line', async () => {
-    const run = await openPhonePage(site.url('pages', '/desk_app/index.html'));
-    try {
+    await withPhonePage(site.url('pages', '/desk_app/index.html'), {}, async (run) => {
       assertTargets(await boxes(run.page, '#Submit, #Submit3'), TARGET, 'buttons');
       // The buttons' line lies 45 px below the band's top, which leaves the field 40 px with 5 px of padding.
       const [field] = await boxes(run.page, 'form[name=form1] input[name=q]');
@@ -165,28 +161,22 @@ describe('tap targets at 360 px', () => {
       assert.equal(field!.h, 40);
       assert.equal(field!.y - band!.y, 5);
       assert.ok(field!.reachable);
-    } finally {
-      await run.context.close();
-    }
+    });
   });
 
   test('desk: the logo is drawn at three image pixels per shown pixel, shown at 168 × 56', async () => {
-    const run = await openPhonePage(site.url('pages', '/desk_app/index.html'));
-    try {
+    await withPhonePage(site.url('pages', '/desk_app/index.html'), {}, async (run) => {
       const logo = await run.page.evaluate(() => {
         const img = document.querySelector('#tavmer_1 img') as HTMLImageElement;
         const b = img.getBoundingClientRect();
         return { src: img.getAttribute('src'), natural: [img.naturalWidth, img.naturalHeight], shown: [b.width, b.height] };
       });
       assert.deepEqual(logo, { src: 'logo_tavmer168_m.gif', natural: [504, 168], shown: [168, 56] });
-    } finally {
-      await run.context.close();
-    }
+    });
   });
 
   test('template: the strip\'s segments are 44 px tall beyond their 28 px line; the host\'s controls are 44 px', async () => {
-    const run = await openPhonePage(site.url('host', TEMPLATE));
-    try {
+    await withPhonePage(site.url('host', TEMPLATE), {}, async (run) => {
       await stripDrawn(run.page);
       const segments = await boxes(run.page, '#weather_top .weather_place, #weather_top .weather_forecast');
       assert.equal(segments.length, 2);
@@ -198,9 +188,7 @@ describe('tap targets at 360 px', () => {
       assertTargets(await boxes(run.page, '#host_chooser select, #host_chooser input, #host_chooser button'), TARGET, 'chooser controls');
       const width = await run.page.evaluate(() => document.documentElement.scrollWidth);
       assert.ok(width <= 360, `no sideways scrolling with the chooser open (${width})`);
-    } finally {
-      await run.context.close();
-    }
+    });
   });
 });
 
@@ -223,32 +211,28 @@ describe('keyboard', () => {
 
   for (const segment of ['weather_place', 'weather_forecast']) {
     test(`the strip's ${segment} is a Tab stop and Enter opens what a tap opens`, async () => {
-      const tapped = await openPhonePage(site.url('host', TEMPLATE), { hasTouch: true });
-      const typed = await openPhonePage(site.url('host', TEMPLATE));
-      try {
-        await stripDrawn(tapped.page);
-        await tapped.page.tap(`#weather_top .${segment}`);
-        await navigated(tapped);
-        assert.equal(tapped.navigations.length, 1, 'a tap opens the weather page');
-        assert.match(tapped.navigations[0]!, /\/tianqicode\/code\/list_weather\/weather_app\.htm\?cityid=\d{9}$/);
+      await withPhonePage(site.url('host', TEMPLATE), { hasTouch: true }, (tapped) =>
+        withPhonePage(site.url('host', TEMPLATE), {}, async (typed) => {
+          await stripDrawn(tapped.page);
+          await tapped.page.tap(`#weather_top .${segment}`);
+          await navigated(tapped);
+          assert.equal(tapped.navigations.length, 1, 'a tap opens the weather page');
+          assert.match(tapped.navigations[0]!, /\/tianqicode\/code\/list_weather\/weather_app\.htm\?cityid=\d{9}$/);
 
-        await stripDrawn(typed.page);
-        assert.ok(await tabTo(typed.page, `#weather_top .${segment}`), 'reached by Tab');
-        const focus = await typed.page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
-        assert.notEqual(focus, 'none', 'the focus shows');
-        await typed.page.keyboard.press('Enter');
-        await navigated(typed);
-        assert.deepEqual(typed.navigations, tapped.navigations);
-      } finally {
-        await tapped.context.close();
-        await typed.context.close();
-      }
+          await stripDrawn(typed.page);
+          assert.ok(await tabTo(typed.page, `#weather_top .${segment}`), 'reached by Tab');
+          const focus = await typed.page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
+          assert.notEqual(focus, 'none', 'the focus shows');
+          await typed.page.keyboard.press('Enter');
+          await navigated(typed);
+          assert.deepEqual(typed.navigations, tapped.navigations);
+        }),
+      );
     });
   }
 
   test('the simulated host\'s chooser closes with Escape and gives the focus back', async () => {
-    const run = await openPhonePage(site.url('host', TEMPLATE));
-    try {
+    await withPhonePage(site.url('host', TEMPLATE), {}, async (run) => {
       await run.page.focus('#host_choose');
       await run.page.keyboard.press('Enter');
       assert.ok(await run.page.isVisible('#host_chooser'));
@@ -257,9 +241,7 @@ describe('keyboard', () => {
       await run.page.keyboard.press('Escape');
       assert.equal(await run.page.isVisible('#host_chooser'), false);
       assert.equal(await run.page.evaluate(() => document.activeElement?.id), 'host_choose');
-    } finally {
-      await run.context.close();
-    }
+    });
   });
 });
 
@@ -267,21 +249,21 @@ describe('feedback', () => {
   test('the simulated host\'s buttons show a quick visit that waits for a slow lookup, until it opens', async () => {
     const initial = structuredClone(site.server.scenario());
     site.server.setScenario({ lookup: { delayMs: 300 } });
-    const run = await openPhonePage(site.url('host', TEMPLATE));
     try {
-      const looks = () =>
-        run.page.evaluate(() => ['host_go', 'host_visit'].map((id) => getComputedStyle(document.getElementById(id)!).backgroundImage !== 'none'));
-      assert.deepEqual(await looks(), [false, false]);
-      await run.page.fill('#host_kw', '中文');
-      await run.page.click('#host_visit');
-      assert.deepEqual(await looks(), [true, true]);
-      const end = Date.now() + 5000;
-      while (run.navigations.length === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-      assert.equal(run.navigations.length, 1, 'the answer opens its address');
-      assert.deepEqual(await looks(), [false, false]);
+      await withPhonePage(site.url('host', TEMPLATE), {}, async (run) => {
+        const looks = () =>
+          run.page.evaluate(() => ['host_go', 'host_visit'].map((id) => getComputedStyle(document.getElementById(id)!).backgroundImage !== 'none'));
+        assert.deepEqual(await looks(), [false, false]);
+        await run.page.fill('#host_kw', '中文');
+        await run.page.click('#host_visit');
+        assert.deepEqual(await looks(), [true, true]);
+        const end = Date.now() + 5000;
+        while (run.navigations.length === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+        assert.equal(run.navigations.length, 1, 'the answer opens its address');
+        assert.deepEqual(await looks(), [false, false]);
+      });
     } finally {
       site.server.setScenario(initial);
-      await run.context.close();
     }
   });
 });

@@ -82,3 +82,13 @@ export async function openPhonePage(url: string, options: { hasTouch?: boolean; 
   await page.waitForFunction(() => document.readyState === 'complete');
   return { page, context, errors, navigations };
 }
+
+/** Opens an address at phone size (as openPhonePage), runs body with it and closes it, whether body passes or fails. */
+export async function withPhonePage<T>(url: string, options: { hasTouch?: boolean; follow?: boolean }, body: (run: PhonePage) => Promise<T>): Promise<T> {
+  const run = await openPhonePage(url, options);
+  try {
+    return await body(run);
+  } finally {
+    await run.context.close();
+  }
+}
