@@ -18,6 +18,8 @@ export async function firefoxLane(proxyPort: number): Promise<Lane> {
     executablePath,
     headless: true,
     protocolTimeout: 30_000,
+    // The proxy answers https with a certificate of its own.
+    acceptInsecureCerts: true,
     extraPrefsFirefox: {
       // http:// destinations are opened as they are, not tried as https:// first.
       'dom.security.https_first': false,

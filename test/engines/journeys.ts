@@ -229,6 +229,7 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
       ['an address opens as it stands', 'shop.example', () => 'http://shop.example/'],
       ['a Chinese word searches', '中文', () => `${so()}/so_m/?q=${enc('中文')}`],
       ['a fresh good government record opens its site', 'beijing', () => 'http://www.beijing.gov.cn/', 'www.beijing.'],
+      ['a fresh good education record opens its secure site', 'pku', () => 'https://www.pku.edu.cn/', 'www.pku.'],
       ['a stale record leaves it to the probes, then ".com"', 'shanghai', () => 'http://www.shanghai.com/', 'www.shanghai.'],
     ];
     for (const [what, text, expected, probes] of hostBox) {

@@ -1,8 +1,13 @@
 // A recording proxy for engines without request interception: it sends *.localhost to the local
 // server, answers a navigation to any other host with a page at that address, refuses every other
 // outside request at once, and puts a collector script first in the head of every page it passes on.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { collectorScript, type PageSettings } from './collector.ts';
 
 export interface Navigation {
@@ -14,7 +19,7 @@ export interface RecordingProxy {
   port: number;
   /** Every document request that passed, in order: top-level pages and frames alike. */
   navigations: Navigation[];
-  /** Outside requests that were refused (probes, icons, stylesheets, https tunnels). */
+  /** Outside requests that were refused (probes, icons, stylesheets). */
   refused: string[];
   /** Read anew for every page: what the collector script sets up before the page's own scripts. */
   settings: PageSettings;
@@ -43,6 +48,18 @@ function arrivalPage(url: string): string {
   return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>arrived</title></head><body><main id="arrived">${escapeText(url)}</main></body></html>`;
 }
 
+function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), 'tavmer-proxy-'));
+  try {
+    const key = join(dir, 'key.pem');
+    const cert = join(dir, 'cert.pem');
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=recording proxy'], { stdio: 'ignore' });
+    return { key: readFileSync(key), cert: readFileSync(cert) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function startProxy(serverPort: number): Promise<RecordingProxy> {
   const navigations: Navigation[] = [];
   const refused: string[] = [];
@@ -53,7 +70,13 @@ export async function startProxy(serverPort: number): Promise<RecordingProxy> {
     refused,
     settings: {},
     holds,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        tls.closeAllConnections();
+        tls.close();
+        server.close(() => resolve());
+      }),
   };
 
   function held(url: string): number {
@@ -100,15 +123,7 @@ export async function startProxy(serverPort: number): Promise<RecordingProxy> {
     req.pipe(upstream);
   }
 
-  const server: Server = createServer((req, res) => {
-    let url: URL;
-    try {
-      // A proxy gets absolute addresses; a bare path is a request to the proxy itself.
-      url = new URL(req.url ?? '/');
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
+  function handle(req: IncomingMessage, res: ServerResponse, url: URL) {
     const document = isDocumentRequest(req);
     if (document) navigations.push({ url: url.href, at: Date.now() });
     const answer = () => {
@@ -121,11 +136,28 @@ export async function startProxy(serverPort: number): Promise<RecordingProxy> {
     const wait = held(url.href);
     if (wait > 0) setTimeout(answer, wait);
     else answer();
+  }
+
+  const server: Server = createServer((req, res) => {
+    try {
+      // A proxy gets absolute addresses; a bare path is a request to the proxy itself.
+      handle(req, res, new URL(req.url ?? '/'));
+    } catch {
+      res.writeHead(400).end();
+    }
   });
-  // https through the proxy: nothing outside is reachable, so every tunnel is refused at once.
-  server.on('connect', (req: IncomingMessage, socket) => {
-    refused.push(`https://${req.url ?? ''}`);
-    socket.end('HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\n\r\n');
+  // https goes through tunnels, which end here: a certificate of our own (the engines are told to
+  // accept it) lets the proxy see the address and answer as it does for http.
+  const tls = createTlsServer(selfSignedCertificate(), (req, res) => {
+    try {
+      handle(req, res, new URL(`https://${req.headers.host ?? ''}${req.url ?? '/'}`));
+    } catch {
+      res.writeHead(400).end();
+    }
+  });
+  tls.on('tlsClientError', () => undefined);
+  server.on('connect', (_req: IncomingMessage, socket) => {
+    socket.write('HTTP/1.1 200 Connection Established\r\n\r\n', () => tls.emit('connection', socket));
   });
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

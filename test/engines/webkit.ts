@@ -57,10 +57,12 @@ export async function webkitLane(proxyPort: number): Promise<Lane> {
       .usingServer(`http://127.0.0.1:${port}`)
       .withCapabilities({
         browserName: 'MiniBrowser',
-        // --proxy carries https as well; the capability carries http.
+        // MiniBrowser's --proxy carries http and https. The WebDriver proxy capability would carry
+        // http only, and once given it replaces --proxy, so it is left out.
         'webkitgtk:browserOptions': { binary, args: ['--automation', '--full-screen', `--proxy=http://${proxy}`] },
-        proxy: { proxyType: 'manual', httpProxy: proxy },
         unhandledPromptBehavior: 'ignore',
+        // The proxy answers https with a certificate of its own.
+        acceptInsecureCerts: true,
       })
       .build();
     const driver = await Promise.race([
