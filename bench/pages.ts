@@ -14,11 +14,11 @@ export interface BenchPage {
 }
 
 export const PAGES: BenchPage[] = [
-  { name: 'desk index', path: 'desk_app/index.html', budget: 12 * KB },
+  { name: 'desk index', path: 'desk_app/index.html', budget: 10 * KB },
   { name: 'desk index_nonet', path: 'desk_app/index_nonet.html' },
   { name: 'desk index_webview', path: 'desk_app/index_webview.html' },
-  { name: 'template', path: 'desk_app/index_webview_template.html', budget: 40 * KB },
-  { name: 'template firsttime', path: 'desk_app/index_webview_template_firsttime.html', budget: 40 * KB },
+  { name: 'template', path: 'desk_app/index_webview_template.html', budget: 30 * KB },
+  { name: 'template firsttime', path: 'desk_app/index_webview_template_firsttime.html', budget: 30 * KB },
   // Loaded with a Chinese word: the page works while it loads and navigates only after its watch.
   { name: 'standalone', path: 'yibuvisit_app/index.html', query: '?q=%E4%B8%AD%E6%96%87' },
   { name: 'notice page_wrong', path: 'app_file/page_wrong.html' },
@@ -27,7 +27,7 @@ export const PAGES: BenchPage[] = [
 
 /** Budgets of single files, gzip bytes. */
 export const FILE_BUDGETS: Record<string, number> = {
-  'desk_app/citys_utf-8.js': 15 * KB,
+  'desk_app/citys_utf-8.js': 13 * KB,
 };
 
 export interface OwnFile {

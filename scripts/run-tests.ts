@@ -1,9 +1,12 @@
-// Runs node's test runner over every *.test.ts below the given folders (node 20 has no globs).
+// Runs node's test runner over the given test files and every *.test.ts below the given folders
+// (node 20 has no globs).
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+/** The test files below a folder, or the file itself. */
 function testFiles(dir: string): string[] {
+  if (!statSync(dir).isDirectory()) return dir.endsWith('.test.ts') ? [dir] : [];
   const out: string[] = [];
   for (const name of readdirSync(dir).sort()) {
     const full = join(dir, name);

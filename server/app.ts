@@ -13,7 +13,9 @@ import { html, page } from './html.ts';
 import { origin, roleOf, type Role } from './hosts.ts';
 import { advertPage, arrivalPage, helpPage, indexPage, moreTableScript, recorderPage, searchPage, weatherPage, widgetScript, type IndexEntry } from './pages.ts';
 import { applyChange, changeFromForm, loadScenario, RECORD_AGES, type Scenario, type WeatherSetting } from './scenario.ts';
-import { loadCityTables, stationOf, tablesStamp, type CityTables } from './tables.ts';
+import { defaultCityData } from '../src/weather/city-array-data.ts';
+import { locatedCity } from '../src/weather/resolution.ts';
+import { loadCityTables, tablesStamp, type CityTables } from './tables.ts';
 
 export const MAX_URL_LENGTH = 4096;
 const RECENT_LINES = 60;
@@ -321,7 +323,8 @@ export async function createStandIns(options: ServerOptions): Promise<StandIns> 
     const size = (v: string | undefined, fallback: number) => (v && /^\d{1,4}$/.test(v) ? Number(v) : fallback);
     const t = await tables();
     const place = scenario.location.mode === 'fixed' ? scenario.location : (files.locations.get().clients[clientAddress(request)] ?? files.locations.get().default);
-    const station = stationOf(t, place);
+    // The widget shows the city that the pages would resolve for this client's address.
+    const station = locatedCity(t.cityArray, place, defaultCityData());
     const now = new Date();
     const forecast = forecastFor(station.code, t.stations.get(station.code) ?? station.name, now);
     const today = forecast.days.find((d) => d.date === serviceDate(now)) ?? forecast.days[0]!;

@@ -1,6 +1,7 @@
 // The control page: switches each stand-in between answering, answering late and staying silent,
 // and sets how fresh each weather source is, so every branch of the pages can be tried by hand.
 import { html, page } from './html.ts';
+import { LOOKUP_WATCH_MS } from '../src/quickvisit/lookup-rules.ts';
 import { WEATHER_PRESETS, type Scenario } from './scenario.ts';
 
 export interface Visit {
@@ -38,7 +39,7 @@ ${numberField(`${key}.delayMs`, s[key].delayMs, '延迟 ms')} ${note ? html`<spa
     '本地替身设置',
     html`${message ? html`<p><b>${message}</b></p>` : ''}
 <form method="post" action="/control/scenario">
-${service('lookup', '中文关键字查询', '查询等待约 500 ms：延迟 300 即“答得及时”，800 即“太慢，转搜索”。')}
+${service('lookup', '中文关键字查询', `查询等待约 ${LOOKUP_WATCH_MS} ms：延迟 ${LOOKUP_WATCH_MS - 200} 即“答得及时”，${LOOKUP_WATCH_MS + 300} 即“太慢，转搜索”。`)}
 ${service('records', '政务/教育记录', '')}
 <fieldset><legend>网络地址定位</legend>
 ${modeField('location.mode', s.location.mode, [['table', '按客户地址表'], ['fixed', '固定省市'], ['missing', '没有脚本（404）']])}

@@ -187,14 +187,6 @@ export async function loadCityTables(siteDir: string, fromSource = true): Promis
   return { provinces, cities, counties, cityArray, stations, source: sources.join(', ') };
 }
 
-/** The station of a place by the province map, as the pages resolve it (province default, then 北京). */
-export function stationOf(tables: CityTables, place: { province: string; city: string }): { code: string; name: string } {
-  const inProvince = Object.prototype.hasOwnProperty.call(tables.cityArray, place.province) ? tables.cityArray[place.province]! : undefined;
-  if (inProvince && Object.prototype.hasOwnProperty.call(inProvince, place.city)) return { code: inProvince[place.city]!, name: place.city };
-  if (inProvince && inProvince._) return { code: inProvince._, name: place.province };
-  return { code: '101010100', name: '北京' };
-}
-
 /** Modification time of the built tables, to notice a rebuild. */
 export function tablesStamp(siteDir: string): string {
   const parts = ['desk_app/citys_utf-8.js', 'desk_app/js/weather.js'].map((f) => {

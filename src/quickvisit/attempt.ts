@@ -19,15 +19,24 @@ const watched = new WeakSet<Element>();
 // The answer element whose callback ended the newest attempt, if an answer did.
 let endedBy: Element | null = null;
 
-/** Starts a new attempt; the one before it is over from now on. */
+/** Starts a new attempt (callyibuvisit does, at every call); the one before it is over from now on. */
 export function beginAttempt(): AttemptId {
   current += 1;
   live = true;
   return current;
 }
 
+/** The newest attempt, open or ended. */
 export function currentAttempt(): AttemptId {
   return current;
+}
+
+/**
+ * The attempt that an operation called by name works for: the newest while it is open, else a
+ * new one, so that a host's own call after an open (or before any quick visit) still works.
+ */
+export function activeAttempt(): AttemptId {
+  return isLive(current) ? current : beginAttempt();
 }
 
 /** True while the attempt is the newest and has not navigated. */
@@ -37,8 +46,8 @@ export function isLive(id: AttemptId): boolean {
 
 /**
  * The first navigation of a live attempt: ends the attempt and opens the address through the
- * named page operation (every open operation navigates alike). Returns false, opening nothing,
- * for an attempt that has ended.
+ * named page operation (`via`: every open operation navigates alike, and a later script's
+ * definition of it counts). Returns false, opening nothing, for an attempt that has ended.
  */
 export function openFor(id: AttemptId, address: string, via = 'openurl_href'): boolean {
   if (!isLive(id)) return false;
@@ -51,6 +60,18 @@ export function openFor(id: AttemptId, address: string, via = 'openurl_href'): b
 /** Ends the newest attempt without a navigation of its own (the page is going elsewhere). */
 export function endAttempt(): void {
   live = false;
+}
+
+/** Runs `check` with the attempt after `ms` unless the attempt has ended by then. Data go as values. */
+export function laterFor<A extends unknown[]>(id: AttemptId, ms: number, check: (id: AttemptId, ...args: A) => void, ...args: A): void {
+  setTimeout(
+    (attempt: AttemptId, rest: A) => {
+      if (isLive(attempt)) check(attempt, ...rest);
+    },
+    ms,
+    id,
+    args,
+  );
 }
 
 /** Loads a remote answer on behalf of an attempt. */
@@ -79,12 +100,22 @@ export function runningAnswerAttempt(): AttemptId | undefined {
 }
 
 /**
- * The attempt a callback belongs to: the running answer's, else the newest. Callbacks that
- * answers invoke by name take no arguments, so this is how they find their attempt.
+ * The attempt a callback belongs to: the running answer's, else the newest, ended or not.
+ * Callbacks that answers invoke by name take no arguments, so this is how they find their
+ * attempt; an engine that cannot name the running script must not let a late answer start a
+ * new attempt.
  */
 export function callerAttempt(): AttemptId {
   const id = runningAnswerAttempt();
   return id === undefined ? current : id;
+}
+
+/**
+ * For a callback that the host may also call itself: the running answer's attempt, and for a
+ * call from anywhere else the active one (see activeAttempt).
+ */
+export function answerOrActiveAttempt(): AttemptId {
+  return runningAnswerAttempt() === undefined ? activeAttempt() : callerAttempt();
 }
 
 /** Whether a write to the record counts: answers of ended attempts are ignored. */

@@ -4,7 +4,9 @@ import { callPage } from '../platform/page.ts';
 import { navigate } from '../platform/navigate.ts';
 import { loadRemoteScript } from '../platform/remote.ts';
 import { setting } from '../platform/endpoints.ts';
+import { asText } from '../platform/text.ts';
 import { checkRate, encodeAddress, isHasChn, isRealNum, normalizeWord, readsAsNumber } from './normalize.ts';
+import { asciiHost } from './idna-page.ts';
 import { type AttemptId, beginAttempt, endAttempt, openFor } from './attempt.ts';
 import { type SessionField, resetLookupSession, setSessionValue } from './session.ts';
 
@@ -23,11 +25,6 @@ function beginsWithScheme(text: string): boolean {
   return text.indexOf('http://') === 0 || text.indexOf('https://') === 0;
 }
 
-/** The ASCII form of a host, from the page's IDNA converter (window.toASCII, loaded in the head). */
-export function asciiHost(text: string): string {
-  return String(callPage('toASCII', text));
-}
-
 /** The address of a text with a dot (or an ideographic full stop left after normalising). */
 export function directAddress(word: string, marker: string): string {
   const u = word.replace('\u3002', '.');
@@ -43,10 +40,6 @@ export function openComAddress(attempt: AttemptId, word: string): void {
 /** Hands a plain word to the government and education confirmation of the page. */
 export function confirmPlainWord(_attempt: AttemptId, word: string): void {
   callPage('confirmGovEduWord', word);
-}
-
-function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 export function makeCallyibuvisit(variant: DispatchVariant): (text: string) => void {

@@ -11,7 +11,7 @@ import { crossSiteRequest } from '../platform/request.ts';
 import { showRecorder } from './govedu-recorder.ts';
 import { DESK_PROBE_TIMEOUT_MS, isEdu, isFreshRecord, isGov, requestVerdict, secureTwin } from './govedu-rules.ts';
 import { sessionText } from './session.ts';
-import { activeVisit, answerVisit, isLive, laterFor, openFor, type VisitId } from './govedu-visit.ts';
+import { activeAttempt, answerOrActiveAttempt, isLive, laterFor, openFor, type AttemptId } from './attempt.ts';
 
 /** Each desk page reports visits to a recorder page of its own under `SearchSiteBase`. */
 export const DESK_RECORDER = {
@@ -31,12 +31,12 @@ function siteAddress(word: string, kind: string): string {
 
 function pingSite(word: string | undefined, kind: string): void {
   if (word === undefined || word === null || String(word) === '') return;
-  const id = activeVisit();
+  const id = activeAttempt();
   const address = siteAddress(String(word), kind);
   callPage('testUrl_byfaviconicoImage', address);
   crossSiteRequest(address, DESK_PROBE_TIMEOUT_MS, (status) => {
     // The desk knows no legacy rule here: any of 200, 301 and 302 opens the site.
-    if (requestVerdict(status, false) === 'success') openFor(id, 'openurl_record_href', address);
+    if (requestVerdict(status, false) === 'success') openFor(id, address, 'openurl_record_href');
   });
 }
 
@@ -89,9 +89,9 @@ function namedImage(name: string): HTMLImageElement | null {
   return null;
 }
 
-function imageWatch(id: VisitId, checks: number, imageName: string, address: string): void {
+function imageWatch(id: AttemptId, checks: number, imageName: string, address: string): void {
   if (imageLoaded(namedImage(imageName)) || imageLoaded(namedImage(imageName + '_https'))) {
-    openFor(id, 'openurl_nosetTimeout_href', address);
+    openFor(id, address, 'openurl_nosetTimeout_href');
     return;
   }
   const made = checks + 1;
@@ -99,19 +99,19 @@ function imageWatch(id: VisitId, checks: number, imageName: string, address: str
 }
 
 export function counttime_testimage(count: number, imageName: string, address: string): void {
-  imageWatch(activeVisit(), Number(count) || 0, String(imageName), String(address));
+  imageWatch(activeAttempt(), Number(count) || 0, String(imageName), String(address));
 }
 
 export function goveduData_callback(): void {
-  const id = answerVisit();
+  const id = answerOrActiveAttempt();
   if (!isLive(id)) return;
   const name = sessionText('goveduname');
   if (name !== '' && sessionText('test_time') !== '' && isFreshRecord(sessionText('test_time'), Date.now())) {
-    openFor(id, 'openurl_href', name);
+    openFor(id, name);
   }
 }
 
-function recordWatch(id: VisitId, checks: number, word: string): void {
+function recordWatch(id: AttemptId, checks: number, word: string): void {
   if (sessionText('test_time') !== '') return;
   const made = checks + 1;
   if (made < RECORD_CHECKS) {
@@ -120,12 +120,12 @@ function recordWatch(id: VisitId, checks: number, word: string): void {
   }
   callPage('call_NetPing_gov_href', word);
   callPage('call_NetPing_edu_href', word);
-  laterFor(id, COM_AFTER_MS, (visit: VisitId, w: string) => openFor(visit, 'call_comname_href', w), word);
+  laterFor(id, COM_AFTER_MS, (attempt: AttemptId, w: string) => openFor(attempt, w, 'call_comname_href'), word);
 }
 
 /** The waiting form: probes only when no record has come by the sixth check. Nothing calls it. */
 export function govedu_counttime(count: number, word: string): void {
-  recordWatch(activeVisit(), Number(count) || 0, String(word));
+  recordWatch(activeAttempt(), Number(count) || 0, String(word));
 }
 
 /** The desk variant's operations for one desk page; `recorderPath` is that page's recorder. */

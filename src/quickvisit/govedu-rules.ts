@@ -1,10 +1,10 @@
 // Pure rules of the government and education confirmation: addresses, record age, probe
 // statuses. No page access here, so every rule can be checked on its own.
+import { DAY, readServiceDate, wholeUnits } from '../platform/dates.ts';
 import { cutstr, encodeAddress } from './normalize.ts';
 
 export const GOV = '.gov.cn';
 export const EDU = '.edu.cn';
-export const DAY_MS = 86_400_000;
 /** A record tested this many whole days ago or earlier no longer counts. */
 export const STALE_DAYS = 180;
 export const PROBE_TIMEOUT_MS = 2000;
@@ -25,15 +25,10 @@ export function recordAddresses(base: string, word: string, stamp: number): { go
   return { gov: path + '_govcn.js?now_time=' + stamp, edu: path + '_educn.js?now_time=' + stamp };
 }
 
-/** A service date ("2026-07-03", optionally with a time of day) read as local time; NaN when unreadable. */
-export function readServiceDate(text: string): number {
-  return new Date(String(text).split('-').join('/')).getTime();
-}
-
 /** Whole days from the record's test time to now, truncated toward zero; NaN for no or an unreadable date. */
 export function recordAgeDays(testTime: unknown, now: number): number {
-  if (testTime === undefined || testTime === null || String(testTime) === '') return NaN;
-  return Math.trunc((now - readServiceDate(String(testTime))) / DAY_MS);
+  const tested = readServiceDate(testTime);
+  return tested === undefined ? NaN : wholeUnits(now - tested, DAY);
 }
 
 /** Fresh means fewer than 180 whole days old; a date in the future is fresh too. */

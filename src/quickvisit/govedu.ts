@@ -20,7 +20,7 @@ import {
   secureTwin,
 } from './govedu-rules.ts';
 import { showRecorder } from './govedu-recorder.ts';
-import { activeVisit, isLive, laterFor, loadAnswerFor, openFor, ownAnswerVisit, type VisitId } from './govedu-visit.ts';
+import { activeAttempt, callerAttempt, isLive, laterFor, loadAnswerFor, openFor, type AttemptId } from './attempt.ts';
 import { sessionText, sessionValue, setSessionValue } from './session.ts';
 
 // flag_noping: 0 trusts both sites; a fresh record without a good address distrusts its own kind.
@@ -43,12 +43,12 @@ function candidates(word: string): [string, string] {
 }
 
 /** Opens a probed site unless a fresh record distrusts its kind; both kinds are tested in turn. */
-function openTrusted(id: VisitId, address: string, operation: string): void {
-  if (isGov(address) && numberField('flag_noping') !== DISTRUST_GOV) openFor(id, operation, address);
-  if (isEdu(address) && numberField('flag_noping') !== DISTRUST_EDU) openFor(id, operation, address);
+function openTrusted(id: AttemptId, address: string, operation: string): void {
+  if (isGov(address) && numberField('flag_noping') !== DISTRUST_GOV) openFor(id, address, operation);
+  if (isEdu(address) && numberField('flag_noping') !== DISTRUST_EDU) openFor(id, address, operation);
 }
 
-function countFailure(id: VisitId, fallback: string): void {
+function countFailure(id: AttemptId, fallback: string): void {
   if (!isLive(id)) return;
   const failures = numberField('num_check') + 1;
   if (failures < FAILURES_FOR_FALLBACK) {
@@ -57,10 +57,10 @@ function countFailure(id: VisitId, fallback: string): void {
   }
   setSessionValue('num_check', 0);
   // A site of neither kind has no ".com" form to fall back to; opening "" would reload the page.
-  if (fallback !== '') openFor(id, OPEN_PLAIN, fallback);
+  if (fallback !== '') openFor(id, fallback, OPEN_PLAIN);
 }
 
-function requestCompleted(id: VisitId, probe: string, fallback: string, status: number): void {
+function requestCompleted(id: AttemptId, probe: string, fallback: string, status: number): void {
   if (!isLive(id)) return;
   const verdict = requestVerdict(status, offersActiveX());
   if (verdict === 'ignore') return;
@@ -70,16 +70,16 @@ function requestCompleted(id: VisitId, probe: string, fallback: string, status: 
   }
   if (isGov(probe)) {
     if (numberField('flag_noping') === DISTRUST_GOV) countFailure(id, fallback);
-    else openFor(id, OPEN_PROBED, probe);
+    else openFor(id, probe, OPEN_PROBED);
   }
   if (isEdu(probe) && isLive(id)) {
     if (numberField('flag_noping') === DISTRUST_EDU) countFailure(id, fallback);
-    else openFor(id, OPEN_PROBED, probe);
+    else openFor(id, probe, OPEN_PROBED);
   }
 }
 
 export function confirmGovEduWord(word: string): void {
-  const id = activeVisit();
+  const id = activeAttempt();
   const w = String(word);
   const records = recordAddresses(setting('SearchSiteBase'), w, Date.now());
   loadAnswerFor(id, 'URL_FORIE_GY', records.edu);
@@ -91,7 +91,7 @@ export function confirmGovEduWord(word: string): void {
 
 export function call_NetPing_DomainName_href(address?: string): void {
   if (address === undefined || address === null || String(address) === '') return;
-  const id = activeVisit();
+  const id = activeAttempt();
   const probe = probeAddress(String(address));
   const fallback = fallbackAddress(probe);
   callPage('testUrl_byfaviconicoImage', probe);
@@ -101,7 +101,7 @@ export function call_NetPing_DomainName_href(address?: string): void {
 
 export function testUrl_byfaviconicoImage(probe?: string): void {
   if (probe === undefined || probe === null || String(probe) === '') return;
-  const id = activeVisit();
+  const id = activeAttempt();
   const box = document.createElement('div');
   const bases = [String(probe), secureTwin(String(probe))];
   bases.forEach((base, i) => {
@@ -116,7 +116,7 @@ export function testUrl_byfaviconicoImage(probe?: string): void {
 }
 
 export function testUrl_bylink(probe: string): void {
-  const id = activeVisit();
+  const id = activeAttempt();
   for (const address of [String(probe), secureTwin(String(probe))]) {
     probeStylesheet(address, (link) => {
       if (!isLive(id)) return;
@@ -147,11 +147,11 @@ export function isgoodlink_ie(link: HTMLLinkElement): boolean {
 }
 
 export function download_icoimg_success(address: string): void {
-  openTrusted(activeVisit(), String(address), OPEN_PROBED);
+  openTrusted(activeAttempt(), String(address), OPEN_PROBED);
 }
 
 export function download_link_success(flag: boolean, address: string): void {
-  openTrusted(activeVisit(), String(address), flag ? OPEN_PROBED : OPEN_PLAIN);
+  openTrusted(activeAttempt(), String(address), flag ? OPEN_PROBED : OPEN_PLAIN);
 }
 
 export function download_icoimg_fail(_address?: string): void {}
@@ -160,13 +160,13 @@ export function download_link_fail(_address?: string): void {}
 
 export function goveduData_callback(): void {
   // An answer of an ended attempt: its writes to the record were refused, and it opens nothing.
-  const id = ownAnswerVisit();
+  const id = callerAttempt();
   if (!isLive(id)) return;
   const testTime = sessionText('test_time');
   if (testTime === '' || !isFreshRecord(testTime, Date.now())) return;
   const name = sessionText('goveduname');
   if (name !== '' && numberField('isgoodurl') === 1) {
-    openFor(id, OPEN_PLAIN, recordedAddress(name));
+    openFor(id, recordedAddress(name), OPEN_PLAIN);
     return;
   }
   const kind = numberField('type_url');
@@ -178,7 +178,7 @@ export function record_govedu(address: string): void {
   showRecorder(setting('LookupDataBase') + '/include/record_goveduname.htm', address);
 }
 
-function recordWatch(id: VisitId, checks: number, word: string): void {
+function recordWatch(id: AttemptId, checks: number, word: string): void {
   if (sessionText('test_time') !== '') return;
   const made = checks + 1;
   if (made < RECORD_CHECKS) {
@@ -192,7 +192,7 @@ function recordWatch(id: VisitId, checks: number, word: string): void {
 
 /** The waiting form: probes only when no record has come by the sixth check. Nothing calls it. */
 export function govedu_counttime(count: number, word: string): void {
-  const id = activeVisit();
+  const id = activeAttempt();
   recordWatch(id, Number(count) || 0, String(word));
 }
 

@@ -1,52 +1,23 @@
-// Chinese keyword lookup: three category answers from the lookup data site and a watch that
-// falls back to the search when none has arrived by its sixth check.
+// Chinese keyword lookup of the desk and template pages: three category answers from the lookup
+// data site and a watch that falls back to the search when none has arrived by its last check.
+// The rules are in lookup-rules.ts, which the standalone page shares.
 import { callPage } from '../platform/page.ts';
 import { setting } from '../platform/endpoints.ts';
-import { encodeAddress } from './normalize.ts';
-import { asciiHost } from './dispatch.ts';
+import { asciiHost } from './idna-page.ts';
 import { type AttemptId, callerAttempt, currentAttempt, isLive, loadAnswerFor, openFor } from './attempt.ts';
+import { LOOKUP_CATEGORIES, LOOKUP_CHECK_MS, SEARCH_FROM, answerHost, lookupAddresses, searchAddress, watchStep } from './lookup-rules.ts';
 import { sessionText, sessionValue } from './session.ts';
 
-export const LOOKUP_CHECKS = 6;
-export const LOOKUP_CHECK_MS = 100;
-
-// Loaded in this order, each through its own slot.
-const CATEGORIES: ReadonlyArray<readonly [string, string]> = [
-  ['中国', 'URL_FORIE_CN'],
-  ['公益', 'URL_FORIE_GY'],
-  ['政务', 'URL_FORIE_ZW'],
-];
-
-/** "/js_soword/js_soword" + N, one step per code unit, then the word; nothing is escaped. */
-export function lookupPath(word: string): string {
-  let path = '/js_soword/js_soword' + word.length;
-  for (let i = 0; i < word.length; i++) path += '/' + word.charAt(i);
-  return path + '/' + word;
-}
-
-export function lookupAddresses(base: string, word: string, now: number): string[] {
-  const path = lookupPath(word);
-  return CATEGORIES.map(([category]) => base + path + '$' + category + '.js?now_time=' + now);
-}
-
-export function searchAddress(word: string): string {
-  return setting('SearchSiteBase') + '/so_app/?q=' + encodeAddress(word) + '&from=yibuvisit';
-}
-
-function isMiss(judge: unknown): boolean {
-  return judge === -1 || judge === '-1';
+function search(word: string): string {
+  return searchAddress(setting('SearchSiteBase'), word, SEARCH_FROM.desk);
 }
 
 /** The address a lookup answer leads to, from the record as the answer left it. */
 export function answerAddress(marker: string): string {
-  const keyword = sessionText('keyword');
-  if (isMiss(sessionValue('judgevalue'))) return searchAddress(keyword);
-  const cnma = sessionText('cnma');
-  if (cnma !== '') return 'http://' + cnma + marker;
-  const cnyuming = sessionText('cnyuming');
-  // A hit that names no host would open "http://" alone; the search is the useful answer then.
-  if (cnyuming === '') return searchAddress(keyword);
-  return 'http://' + asciiHost(cnyuming) + marker;
+  const answer = { judgevalue: sessionValue('judgevalue'), cnma: sessionText('cnma'), cnyuming: sessionText('cnyuming') };
+  const host = answerHost(answer, asciiHost);
+  // The answer's search uses the text as it was handed in.
+  return host === null ? search(sessionText('keyword')) : 'http://' + host + marker;
 }
 
 export interface LookupOps {
@@ -63,20 +34,17 @@ export function lookupOps(marker: string): LookupOps {
       if (!isLive(attempt)) return;
       const w = String(word);
       const addresses = lookupAddresses(setting('LookupDataBase'), w, Date.now());
-      CATEGORIES.forEach(([, slot], i) => loadAnswerFor(attempt, slot, addresses[i]!));
+      LOOKUP_CATEGORIES.forEach(({ slot }, i) => loadAnswerFor(attempt, slot, addresses[i]!));
       callPage('url_counttime', 0, w, attempt);
     },
 
     // The attempt id rides along as a value so that checks of an ended attempt do nothing.
     url_counttime(count: number, word: string, attempt: AttemptId = currentAttempt()): void {
       if (!isLive(attempt)) return;
-      if (sessionText('scymtime') !== '') return;
-      const checks = Number(count) + 1;
-      if (checks < LOOKUP_CHECKS) {
-        setTimeout(callPage, LOOKUP_CHECK_MS, 'url_counttime', checks, word, attempt);
-        return;
-      }
-      openFor(attempt, searchAddress(String(word)));
+      const step = watchStep(count, sessionText('scymtime') !== '');
+      if (step === 'answered') return;
+      if (step === 'fallback') openFor(attempt, search(String(word)));
+      else setTimeout(callPage, LOOKUP_CHECK_MS, 'url_counttime', step.next, word, attempt);
     },
 
     ILData_callback868(): void {

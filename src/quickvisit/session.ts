@@ -1,6 +1,7 @@
 // The page-level record of one quick-visit attempt. Its fields live on window under their own
 // names because the remote answers assign them by name.
 import { pageScope, pageValue, setPageValue } from '../platform/page.ts';
+import { asText } from '../platform/text.ts';
 
 export interface SessionField {
   name: string;
@@ -109,6 +110,5 @@ export function resetLookupSession(fields: readonly SessionField[]): void {
 
 /** A field read as text: an answer may leave it unset or give it any value. */
 export function sessionText(name: string): string {
-  const value = sessionValue(name);
-  return value === undefined || value === null ? '' : String(value);
+  return asText(sessionValue(name));
 }

@@ -5,13 +5,14 @@ import { setting } from '../platform/endpoints.ts';
 import { navigate } from '../platform/navigate.ts';
 import { callPage, expose, pageValue, setPageValue } from '../platform/page.ts';
 import { loadRemoteScript } from '../platform/remote.ts';
-import { encodeAddress, isHasChn, readsAsNumber } from '../quickvisit/normalize.ts';
-import { lookupPath, normalizedForms, readQuery } from './words.ts';
+import { asText } from '../platform/text.ts';
+import { isHasChn, readsAsNumber } from '../quickvisit/normalize.ts';
+import { asciiHost } from '../quickvisit/idna-page.ts';
+import { LOOKUP_CATEGORIES, LOOKUP_CHECK_MS, SEARCH_FROM, answerHost, lookupAddresses, searchAddress, watchStep } from '../quickvisit/lookup-rules.ts';
+import { normalizedForms, readQuery } from './words.ts';
 
 export const PROBE_TIMEOUT_MS = 1600;
 export const COM_DELAY_MS = 2000;
-export const LOOKUP_CHECKS = 6;
-export const LOOKUP_CHECK_MS = 100;
 const STATUS_OK = 200;
 
 let visitEnded = false;
@@ -24,36 +25,28 @@ function open(address: string): void {
 
 /** A page value as text: answers may leave a field unset or give it another type. */
 function pageText(name: string): string {
-  const value = pageValue(name);
-  return value === undefined || value === null ? '' : String(value);
+  return asText(pageValue(name));
 }
 
-// The IDNA converter is a script of its own in the head.
-function asciiForm(text: string): string {
-  return String(callPage('toASCII', text));
-}
-
-function searchAddress(word: string): string {
-  return setting('SearchSiteBase') + '/so_app/?q=' + encodeAddress(word) + '&from=yibuvisit_app';
+// This page's searches carry the normalised word, also after a miss answer.
+function search(word: string): string {
+  return searchAddress(setting('SearchSiteBase'), word, SEARCH_FROM.standalone);
 }
 
 function lookupChineseWord(word: string): void {
-  const base = setting('LookupDataBase') + lookupPath(word);
-  loadRemoteScript('URL_FORIE_CN', base + '$中国.js');
-  loadRemoteScript('URL_FORIE_GY', base + '$公益.js');
-  loadRemoteScript('URL_FORIE_ZW', base + '$政务.js');
+  // No time stamp: each address ends in ".js".
+  const addresses = lookupAddresses(setting('LookupDataBase'), word);
+  LOOKUP_CATEGORIES.forEach(({ slot }, i) => loadRemoteScript(slot, addresses[i]!));
   url_counttime(0, word);
 }
 
-/** The lookup watch: a check now and every 100 ms; the sixth without an answer searches. */
+/** The lookup watch: a check now and then one every LOOKUP_CHECK_MS; the last without an answer searches. */
 function url_counttime(count: number, word: string): void {
-  if (visitEnded || pageText('scymtime') !== '') return;
-  const checks = count + 1;
-  if (checks < LOOKUP_CHECKS) {
-    setTimeout(nextCheck, LOOKUP_CHECK_MS, checks, word);
-    return;
-  }
-  open(searchAddress(word));
+  if (visitEnded) return;
+  const step = watchStep(count, pageText('scymtime') !== '');
+  if (step === 'answered') return;
+  if (step === 'fallback') open(search(word));
+  else setTimeout(nextCheck, LOOKUP_CHECK_MS, step.next, word);
 }
 
 // Timers reach the operations through window when they fall due, so a later definition counts.
@@ -68,15 +61,9 @@ function comTimer(word: string): void {
 /** Called by every lookup answer once it has set its fields. */
 function ILData_callback868(): void {
   if (visitEnded) return;
-  const judge = pageValue('judgevalue');
-  if (judge === -1 || judge === '-1') {
-    open(searchAddress(pageText('soword')));
-    return;
-  }
-  const cnma = pageText('cnma');
-  const host = cnma !== '' ? cnma : asciiForm(pageText('cnyuming'));
-  // A hit without any host names nothing that could open; the search is the useful answer.
-  if (host === '') open(searchAddress(pageText('soword')));
+  const answer = { judgevalue: pageValue('judgevalue'), cnma: pageText('cnma'), cnyuming: pageText('cnyuming') };
+  const host = answerHost(answer, asciiHost);
+  if (host === null) open(search(pageText('soword')));
   else open('http://' + host + '?src=' + setting('SourceMarker'));
 }
 
@@ -109,7 +96,7 @@ function dispatch(cnq: string, soword: string): void {
     const address = cnq.replace('。', '.');
     if (address.indexOf('http://') === 0 || address.indexOf('https://') === 0) open(address);
     else {
-      const host = isHasChn(address) ? asciiForm(address) : address;
+      const host = isHasChn(address) ? asciiHost(address) : address;
       // The internationalised marker goes out in its Unicode form, as the service knows it.
       open('http://' + host + '?src=' + setting('SourceMarkerIdn'));
     }

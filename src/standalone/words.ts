@@ -1,5 +1,5 @@
-// What the page makes of its keyword: reading it from the page's own query, its normalised
-// forms and its lookup path.
+// What the page makes of its keyword: reading it from the page's own query, and its normalised
+// forms. Its lookup path is the desk's (quickvisit/lookup-rules.ts).
 import { normalizeWord } from '../quickvisit/normalize.ts';
 
 // The page is opened by links and forms that escape the keyword in UTF-8, but also by older ones
@@ -49,11 +49,4 @@ export function normalizedForms(keyword: string): { soword: string; cnq: string 
   // keyword's own full stops stay. The replacements and lower-casing cannot see across it.
   const soword = normalizeWord('。' + keyword).slice(1);
   return { soword, cnq: soword.replace('。', '.') };
-}
-
-/** "/js_soword/js_soword" + length, one step per code unit, then the word itself. */
-export function lookupPath(word: string): string {
-  let path = '/js_soword/js_soword' + word.length;
-  for (let i = 0; i < word.length; i++) path += '/' + word.charAt(i);
-  return path + '/' + word;
 }

@@ -3,7 +3,8 @@
 import { setting } from '../platform/endpoints.ts';
 import { callPage, pageValue } from '../platform/page.ts';
 import { navigate } from '../platform/navigate.ts';
-import { DAY } from './dates.ts';
+import { asText } from '../platform/text.ts';
+import { DAY } from '../platform/dates.ts';
 import { encodeCookieValue, gmtDate } from './cookies.ts';
 import { AUTOMATIC_MARKER } from './resolution.ts';
 import { CITY_KEY, CITY_NAME_KEY, localStore } from './stored-city.ts';
@@ -103,8 +104,7 @@ export function search_weather(): void {
 }
 
 export function goto_weather(): void {
-  const code = pageValue('cncityid');
-  navigate(weatherPageAddress(code === undefined || code === null ? '' : String(code)));
+  navigate(weatherPageAddress(asText(pageValue('cncityid'))));
 }
 
 export function getcity2(): void {

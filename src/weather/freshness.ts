@@ -1,6 +1,6 @@
 // Which weather payload to trust: a fresh one is drawn at once; otherwise the two sources are
 // weighed by publication time and day gap.
-import { HOUR, MINUTE, readServiceDate, wholeUnits } from './dates.ts';
+import { HOUR, MINUTE, readServiceDate, wholeUnits } from '../platform/dates.ts';
 
 export const FRESH_MS = 4 * HOUR;
 /** Source 1 must lead by more than this many whole minutes to win on publication time. */

@@ -1,6 +1,6 @@
 // The weather line a source's payload values give at a moment: today's forecast entry, and the
 // day or evening form.
-import { DAY, readServiceDate, wholeUnits } from './dates.ts';
+import { DAY, readServiceDate, wholeUnits } from '../platform/dates.ts';
 
 export const EVENING_HOUR = 18;
 

@@ -1,6 +1,9 @@
 // Which station the weather strip shows. The first rule that applies decides: the host's location
 // pair, a site default city, the pinned county, then the network-address location.
 
+import { asText } from '../platform/text.ts';
+import { stationOf } from './city-array-data.ts';
+
 export const AUTOMATIC_MARKER = '自动判断城市';
 
 /** Province name → place name → station code ("_" is the province default). */
@@ -29,19 +32,20 @@ export interface ResolutionInput {
   defaultCity: City;
 }
 
-const has = (o: object, key: string): boolean => Object.prototype.hasOwnProperty.call(o, key);
-
 export function isEmptyStored(v: unknown): boolean {
   return v === undefined || v === null || v === '';
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-/** The station code the map holds for a province and a place, or undefined. */
-export function stationOf(map: CityMap, province: unknown, place: unknown): string | undefined {
-  if (typeof province !== 'string' || typeof place !== 'string' || !has(map, province)) return undefined;
-  const places = map[province]!;
-  return has(places, place) ? String(places[place]) : undefined;
+/**
+ * The city of a network-address location: its place in the map, else its province's default,
+ * else the default city (also for a record without a province).
+ */
+export function locatedCity(map: CityMap, info: { province?: unknown; city?: unknown }, defaultCity: City): City {
+  const exact = stationOf(map, info.province, info.city);
+  if (exact !== undefined) return { code: exact, name: String(info.city) };
+  const provinceDefault = stationOf(map, info.province, '_');
+  if (provinceDefault !== undefined) return { code: provinceDefault, name: String(info.province) };
+  return defaultCity;
 }
 
 export function resolveCity(input: ResolutionInput): City {
@@ -54,22 +58,16 @@ export function resolveCity(input: ResolutionInput): City {
 
   const stored = input.readStored();
   if (!isEmptyStored(input.netcityid) && isEmptyStored(stored.name)) {
-    if (isEmptyStored(stored.code)) return { code: text(input.netcityid), name: text(input.netcityname) };
-    return { code: text(stored.code), name: text(stored.name) };
+    if (isEmptyStored(stored.code)) return { code: asText(input.netcityid), name: asText(input.netcityname) };
+    return { code: asText(stored.code), name: asText(stored.name) };
   }
 
   if (!isEmptyStored(stored.code) && stored.name !== AUTOMATIC_MARKER) {
-    return { code: text(stored.code), name: text(stored.name) };
+    return { code: asText(stored.code), name: asText(stored.name) };
   }
 
   const info = input.ipInfo;
-  if (info !== undefined && info !== null && typeof info === 'object') {
-    const { province, city } = info as { province?: unknown; city?: unknown };
-    const exact = stationOf(map, province, city);
-    if (exact !== undefined) return { code: exact, name: String(city) };
-    const provinceDefault = stationOf(map, province, '_');
-    if (provinceDefault !== undefined) return { code: provinceDefault, name: String(province) };
-  }
+  if (info !== undefined && info !== null && typeof info === 'object') return locatedCity(map, info, input.defaultCity);
 
   // Nothing names a city (also when the location script failed): show the default city rather
   // than ask the sources for an empty code.

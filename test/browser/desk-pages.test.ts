@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, openPage, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
+import { closeBrowser, gate, openPage, withPage, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
 import { DESK, MARKER, href, openPaused, viewHref } from '../helpers/desk.ts';
 
 after(closeBrowser);
@@ -179,6 +179,31 @@ describe('desk pages index and index_nonet', () => {
       });
     } finally {
       await run.close();
+    }
+  });
+
+  test('the load event does not wait for the advert page; the frame is placed when it comes', async () => {
+    const advert = gate();
+    const remote: RemoteHandler[] = [
+      (url) => (url.href === ADVERT ? { body: '<!doctype html><title>ad</title>', contentType: 'text/html', hold: advert.promise } : undefined),
+      ...PORTAL,
+    ];
+    const probe = `window.__placedAtLoad = [];
+      window.addEventListener('load', () => { window.__placedAtLoad.push(document.querySelectorAll('#D_guanggao iframe').length); }, { capture: true });`;
+    try {
+      // openPage returns at the load event, which the held advert page would otherwise hold up.
+      await withPage('desk_app/index.html', { remote, initScript: probe }, async (run) => {
+        const seen = await run.page.evaluate(() => ({
+          before: (window as unknown as { __placedAtLoad: number[] }).__placedAtLoad,
+          frames: Array.from(document.querySelectorAll('#D_guanggao iframe')).map((f) => (f as HTMLIFrameElement).src),
+          complete: document.readyState,
+        }));
+        assert.deepEqual(seen, { before: [0], frames: [ADVERT], complete: 'complete' });
+        await run.until(() => run.requests.some((r) => r.url === ADVERT), 'the advert request');
+        assert.equal(ownRequests(run).at(-1), ADVERT);
+      });
+    } finally {
+      advert.open();
     }
   });
 

@@ -98,7 +98,7 @@ export const PIXEL_PNG = Buffer.from(
 
 let shared: Promise<Browser> | undefined;
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(':')) {
     for (const name of ['chromium', 'chromium-browser']) {

@@ -9,8 +9,8 @@ import { ROOT } from '../helpers/paths.ts';
 
 // The lookups read page values through window; give them one before they load.
 (globalThis as { window?: unknown }).window ??= globalThis;
-const { citiesOf, countiesOf, stationOf } = await import('../../src/weather/tables.ts');
-const { cityArrayData, defaultCity, defaultCityName } = await import('../../src/weather/city-array-data.ts');
+const { citiesOf, countiesOf } = await import('../../src/weather/tables.ts');
+const { cityArrayData, defaultCity, defaultCityName, stationOf } = await import('../../src/weather/city-array-data.ts');
 
 const { city, county } = decodeCityTables(CITY_TABLES);
 
@@ -185,8 +185,8 @@ describe('lookups', () => {
     assert.deepEqual(countiesOf('广东省', '广州', county), []);
     assert.deepEqual(countiesOf('广东', '广州市', county), []);
     assert.deepEqual(citiesOf(' 广东', city), []);
-    assert.equal(stationOf('广东省', '广州', CITY_ARRAY), undefined);
-    assert.equal(stationOf('广东', '广州市', CITY_ARRAY), undefined);
+    assert.equal(stationOf(CITY_ARRAY, '广东省', '广州'), undefined);
+    assert.equal(stationOf(CITY_ARRAY, '广东', '广州市'), undefined);
   });
 
   test('station of a place: found entries, the province default, and nothing beyond the map', () => {
@@ -201,8 +201,9 @@ describe('lookups', () => {
       [undefined, '_', undefined],
       ['广东', undefined, undefined],
     ];
-    for (const [p, place, code] of cases) assert.equal(stationOf(p, place, CITY_ARRAY), code, `${String(p)}/${String(place)}`);
-    assert.equal(stationOf('北京', '_', undefined), undefined);
+    for (const [p, place, code] of cases) assert.equal(stationOf(CITY_ARRAY, p, place), code, `${String(p)}/${String(place)}`);
+    // A map that a page has spoilt finds nothing instead of failing.
+    for (const map of [undefined, null, 5, { 北京: null }, { 北京: 7 }]) assert.equal(stationOf(map, '北京', '_'), undefined, JSON.stringify(map));
   });
 
   test('lookups read the page values when no table is passed', () => {
@@ -213,14 +214,12 @@ describe('lookups', () => {
     try {
       assert.deepEqual(citiesOf('天津'), ['天津']);
       assert.equal(countiesOf('天津', '天津').length, 13);
-      assert.equal(stationOf('天津', '塘沽'), '101031100');
     } finally {
       delete page.city;
       delete page.county;
       delete page.city_array;
     }
     assert.deepEqual(citiesOf('天津'), []);
-    assert.equal(stationOf('天津', '塘沽'), undefined);
   });
 });
 

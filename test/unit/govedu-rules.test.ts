@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
 import {
-  DAY_MS,
   fallbackAddress,
   isFreshRecord,
   probeAddress,
@@ -14,6 +13,8 @@ import {
   requestVerdict,
   secureTwin,
 } from '../../src/quickvisit/govedu-rules.ts';
+
+const DAY = 86_400_000;
 
 describe('record path and addresses', () => {
   const cases: Array<[string, string]> = [
@@ -63,8 +64,8 @@ describe('record age by the local date reading', () => {
 
   test('the date reads as local time, not UTC', () => {
     const local = new Date(2026, 6, 3).getTime();
-    assert.equal(recordAgeDays('2026-07-03', local + DAY_MS - 1), 0);
-    assert.equal(recordAgeDays('2026-07-03', local + DAY_MS), 1);
+    assert.equal(recordAgeDays('2026-07-03', local + DAY - 1), 0);
+    assert.equal(recordAgeDays('2026-07-03', local + DAY), 1);
   });
 });
 

@@ -4,7 +4,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { loadCityTables, stationOf } from '../../server/tables.ts';
+import { defaultCityData } from '../../src/weather/city-array-data.ts';
+import { locatedCity } from '../../src/weather/resolution.ts';
+import { loadCityTables, type CityTables } from '../../server/tables.ts';
+
+const stationFor = (t: CityTables, place: { province: string; city: string }) => locatedCity(t.cityArray, place, defaultCityData());
 
 const dirs: string[] = [];
 after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -30,16 +34,16 @@ describe('city tables for the stand-ins', () => {
     assert.deepEqual(t.provinces, ['北京', '广东']);
     assert.equal(t.stations.get('101010200'), '海淀');
     assert.equal(t.stations.get('101280101'), '广州', 'a code only the map holds is served under its place name');
-    assert.deepEqual(stationOf(t, { province: '广东', city: '深圳' }), { code: '101280601', name: '深圳' });
-    assert.deepEqual(stationOf(t, { province: '广东', city: '东莞' }), { code: '101280101', name: '广东' });
-    assert.deepEqual(stationOf(t, { province: '广东省', city: '深圳' }), { code: '101010100', name: '北京' });
+    assert.deepEqual(stationFor(t, { province: '广东', city: '深圳' }), { code: '101280601', name: '深圳' });
+    assert.deepEqual(stationFor(t, { province: '广东', city: '东莞' }), { code: '101280101', name: '广东' });
+    assert.deepEqual(stationFor(t, { province: '广东省', city: '深圳' }), { code: '101010100', name: '北京' });
   });
 
   test('without a build, a small list still serves the common stations; without a map, one is made from the counties', async () => {
     const t = await loadCityTables(builtSite({}), false);
     assert.match(t.source, /built-in/);
     for (const code of ['101010100', '101010200', '101280601']) assert.ok(t.stations.has(code), code);
-    assert.equal(stationOf(t, { province: '广东', city: '深圳' }).code, '101280601');
+    assert.equal(stationFor(t, { province: '广东', city: '深圳' }).code, '101280601');
   });
 
   test('from the weather sources, every station of the county table is served', async () => {

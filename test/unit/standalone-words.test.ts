@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
 import { normalizeWord } from '../../src/quickvisit/normalize.ts';
-import { decodeAddress, lookupPath, normalizedForms, readQuery } from '../../src/standalone/words.ts';
+import { decodeAddress, normalizedForms, readQuery } from '../../src/standalone/words.ts';
 
 describe('readQuery', () => {
   const cases: Array<[string, string, string?]> = [
@@ -90,13 +90,4 @@ describe('normalizedForms', () => {
       }),
     );
   });
-});
-
-describe('lookupPath', () => {
-  const cases: Array<[string, string]> = [
-    ['中', '/js_soword/js_soword1/中/中'],
-    ['ab中文', '/js_soword/js_soword4/a/b/中/文/ab中文'],
-    ['中中中中中中中中中中中中', '/js_soword/js_soword12/' + '中/'.repeat(12) + '中'.repeat(12)],
-  ];
-  for (const [word, path] of cases) test(word, () => assert.equal(lookupPath(word), path));
 });

@@ -4,7 +4,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { readServiceDate } from '../../src/weather/dates.ts';
+import { readServiceDate } from '../../src/platform/dates.ts';
 import { chooseSource, isFresh } from '../../src/weather/freshness.ts';
 import { dayIndex, isEvening, weatherLine } from '../../src/weather/line.ts';
 import { resolveCity, type CityMap, type ResolutionInput } from '../../src/weather/resolution.ts';

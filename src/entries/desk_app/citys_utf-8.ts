@@ -2,6 +2,7 @@
 // City tables of the host template pages: `city` (province, city) and `county` (province, city,
 // county, station code), unpacked on load from their compact form, and the engine's character set.
 import { expose, setPageValue } from '../../platform/page.ts';
+import { asText } from '../../platform/text.ts';
 import { CITY_TABLES } from '../../weather/data/city-tables.ts';
 import { decodeCityTables } from '../../weather/data/codec.ts';
 
@@ -19,8 +20,7 @@ function getBrowser8(): Engine {
 function getPageCharset8(): string {
   const doc = document as Document & { charset?: string };
   const engine = getBrowser8();
-  const value = engine === 'IE' || engine === 'CHROME' ? doc.charset : engine === 'FIREFOX' ? doc.characterSet : '';
-  return value === undefined || value === null ? '' : String(value);
+  return asText(engine === 'IE' || engine === 'CHROME' ? doc.charset : engine === 'FIREFOX' ? doc.characterSet : '');
 }
 
 const tables = decodeCityTables(CITY_TABLES);

@@ -1,11 +1,14 @@
 // @family desk
-// Last script of the desk: puts the advert frame into the advert box.
+// Last script of the desk: puts the advert frame into the advert box when the page's load event
+// comes. The frame is cross-site and slow to start; placed during load it would hold up the load
+// event (the app's "page finished") until the advert page itself had loaded.
 import { setting } from '../../../platform/endpoints.ts';
 
 const AD_HEIGHT = '68px';
 
-const box = document.getElementById('D_guanggao');
-if (box) {
+function placeAdvert(): void {
+  const box = document.getElementById('D_guanggao');
+  if (!box) return;
   const holder = document.createElement('div');
   holder.style.marginLeft = '5px';
   holder.style.overflow = 'hidden';
@@ -28,3 +31,6 @@ if (box) {
   while (box.firstChild) box.removeChild(box.firstChild);
   box.appendChild(holder);
 }
+
+if (document.readyState === 'complete') placeAdvert();
+else window.addEventListener('load', placeAdvert);

@@ -3,6 +3,7 @@
 // searches, and text selection on or off.
 import { expose } from '../../../platform/page.ts';
 import { attr, css, elementList, inputMethod } from '../../../platform/pagelib.ts';
+import { asText } from '../../../platform/text.ts';
 
 function form(name: string): HTMLFormElement | null {
   const f = document.forms.namedItem(name);
@@ -19,7 +20,7 @@ export function changeword(text: string): void {
   const target = field('form3');
   if (!target) return;
   // Keeps the scheme out of the quick-visit text; only the first one goes.
-  target.value = String(text === undefined || text === null ? '' : text)
+  target.value = asText(text)
     .toLowerCase()
     .replace('http://', '');
 }

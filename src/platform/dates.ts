@@ -1,4 +1,5 @@
-// Dates sent by the weather services: "2026-12-30 08:00:00" and the like, read as local time.
+// Dates sent by the services (weather payloads, government and education records): "2026-12-30"
+// or "2026-12-30 08:00:00" and the like, read as local time.
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
