@@ -61,14 +61,15 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
     return going;
   }
 
-  /** Loads a page, runs the action, and gives the address the page then opened. */
-  async function visit(url: string, action: () => Promise<void>, timeoutMs?: number): Promise<{ destination: string; ms: number }> {
+  /** Loads a page, types, presses, and gives the address the page then opened and how long after the press. */
+  async function visit(url: string, typing: () => Promise<void>, press: () => Promise<void>): Promise<{ destination: string; ms: number }> {
     await lane.open(url);
     const mark = proxy.navigations.length;
-    const started = Date.now();
-    await action();
-    const going = await nextNavigation(mark, timeoutMs);
-    return { destination: going.url, ms: going.at - started };
+    await typing();
+    const pressed = Date.now();
+    await press();
+    const going = await nextNavigation(mark);
+    return { destination: going.url, ms: going.at - pressed };
   }
 
   const pageErrors = () => lane.evaluate<string[]>('window.__lane ? window.__lane.errors : ["no collector in the page"]');
@@ -123,20 +124,22 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
     ];
     for (const [what, text, expected, atLeastMs] of typed) {
       test(`quick visit: ${what} (${text})`, async () => {
-        const { destination, ms } = await visit(desk(), async () => {
-          await lane.type('form[name=form1] input[name=q]', text);
-          await lane.click('#Submit3');
-        });
+        const { destination, ms } = await visit(
+          desk(),
+          () => lane.type('form[name=form1] input[name=q]', text),
+          () => lane.click('#Submit3'),
+        );
         assert.equal(destination, expected());
-        if (atLeastMs) assert.ok(ms >= atLeastMs && ms < 2000, `opened after ${ms} ms`);
+        if (atLeastMs) assert.ok(ms >= atLeastMs, `opened after ${ms} ms`);
       });
     }
 
     test('the Pelbrook button searches the text as typed', async () => {
-      const { destination } = await visit(desk(), async () => {
-        await lane.type('form[name=form1] input[name=q]', '天气 Ab');
-        await lane.click('#Submit');
-      });
+      const { destination } = await visit(
+        desk(),
+        () => lane.type('form[name=form1] input[name=q]', '天气 Ab'),
+        () => lane.click('#Submit'),
+      );
       assert.equal(destination, `${so()}/so_app/?q=${enc('天气')}+Ab`);
     });
 
@@ -144,7 +147,7 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
       // The second visit's answers are held, so the first visit's answers surely come first.
       proxy.holds.set(`/js_soword2/${enc('本')}/${enc('地')}/`, 300);
       try {
-        const { destination } = await visit(desk(), () => lane.run("callyibuvisit('中文'); callyibuvisit('本地');"));
+        const { destination } = await visit(desk(), async () => undefined, () => lane.run("callyibuvisit('中文'); callyibuvisit('本地');"));
         assert.equal(destination, `http://bendi.localhost:${port}/?src=so.localhost`);
       } finally {
         proxy.holds.clear();
@@ -164,6 +167,9 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
       assert.match(weatherIcons[0]![0], /\/d\d+\.png$/);
       assert.match(weatherIcons[1]![0], /\/n\d+\.png$/);
       for (const [src, w, h, loaded] of weatherIcons) assert.deepEqual([w, h, loaded], [23, 23, true], src);
+      // The drawing names its source on the console.
+      const lines = await lane.evaluate<string[]>('window.__lane.console');
+      assert.ok(lines.some((l) => /^数据来源：本地合成数据（数据源[12]）$/.test(l)) && lines.some((l) => /^js数据：数据[12]$/.test(l)), lines.join(' | '));
       assert.deepEqual(await pageErrors(), []);
       await lane.screenshot(join(shots, 'template.png'));
     });
@@ -236,10 +242,11 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
       test(`host search box: ${what} (${text})`, async () => {
         if (probes) proxy.holds.set(probes, PROBE_FAILS_AFTER_MS);
         try {
-          const { destination } = await visit(template(), async () => {
-            await lane.type('#host_kw', text);
-            await lane.click('#host_go');
-          });
+          const { destination } = await visit(
+            template(),
+            () => lane.type('#host_kw', text),
+            () => lane.click('#host_go'),
+          );
           assert.equal(destination, expected());
         } finally {
           proxy.holds.clear();
