@@ -2,7 +2,6 @@
 // answer comes from the stand-ins on their own *.localhost names.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -11,6 +10,7 @@ import { forecastFor, type Forecast } from '../../server/forecast.ts';
 import { origin } from '../../server/hosts.ts';
 import { startLocal, type RunningServer } from '../../server/start.ts';
 import { browser, closeBrowser } from '../helpers/browser.ts';
+import { freePort } from '../helpers/ports.ts';
 
 let server: RunningServer;
 let initialScenario: unknown;
@@ -19,17 +19,6 @@ let port: number;
 const enc = encodeURIComponent;
 // The stand-ins write dates in the server's local time, and the pages read them in the browser's.
 const timezoneId = Intl.DateTimeFormat().resolvedOptions().timeZone;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port;
-      s.close(() => resolve(p));
-    });
-    s.on('error', reject);
-  });
-}
 
 before(async () => {
   port = await freePort();

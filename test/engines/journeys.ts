@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { origin } from '../../server/hosts.ts';
 import { startLocal, type RunningServer } from '../../server/start.ts';
-import { freePort } from './ports.ts';
+import { freePort } from '../helpers/ports.ts';
 import { startProxy, type RecordingProxy } from './proxy.ts';
 import { pause, until, VIEWPORT, type Lane } from './lane.ts';
 

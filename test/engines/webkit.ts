@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { By, Builder, until as seleniumUntil, type WebDriver } from 'selenium-webdriver';
-import { freePort } from './ports.ts';
+import { freePort } from '../helpers/ports.ts';
 import { pause, until, VIEWPORT, type Lane } from './lane.ts';
 
 export const WEBKIT_DRIVER = 'WebKitWebDriver';
@@ -50,6 +50,9 @@ export async function webkitLane(proxyPort: number): Promise<Lane> {
   if (!binary) throw new Error('MiniBrowser not found: apt-get install webkit2gtk-driver');
   const port = await freePort();
   const child = startDriver(port);
+  // Also when the run ends without its after hook (a crash, an interrupt).
+  const stopAtExit = () => stopDriver(child);
+  process.once('exit', stopAtExit);
   try {
     await driverReady(port);
     const proxy = `127.0.0.1:${proxyPort}`;
@@ -73,7 +76,10 @@ export async function webkitLane(proxyPort: number): Promise<Lane> {
     ]);
     await driver.manage().window().setRect({ x: 0, y: 0, ...VIEWPORT });
     await driver.manage().setTimeouts({ pageLoad: 20_000, script: 10_000 });
-    return seleniumLane('webkit', driver, () => stopDriver(child));
+    return seleniumLane('webkit', driver, () => {
+      process.off('exit', stopAtExit);
+      stopDriver(child);
+    });
   } catch (err) {
     stopDriver(child);
     throw err;
