@@ -9,9 +9,6 @@ interface LaneSpec {
   missing: () => string | undefined;
 }
 
-// A journey takes a few seconds; one that hangs (a lost session, an alert never shown) fails instead.
-const TEST_TIMEOUT_MS = 60_000;
-
 const onPath = (command: string) => spawnSync('/bin/sh', ['-c', `command -v '${command}'`], { stdio: 'ignore' }).status === 0;
 
 const LANES: Record<string, LaneSpec> = {
@@ -52,6 +49,6 @@ if (missing) {
   process.exit(1);
 }
 const started = Date.now();
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', `--test-timeout=${TEST_TIMEOUT_MS}`, lane.file], { stdio: 'inherit' });
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', lane.file], { stdio: 'inherit' });
 console.log(`${name} lane: ${result.status === 0 ? 'passed' : 'failed'} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 process.exit(result.status ?? 1);

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { origin } from '../../server/hosts.ts';
 import { startLocal, type RunningServer } from '../../server/start.ts';
@@ -18,7 +19,11 @@ const enc = encodeURIComponent;
 // Frames that the pages place themselves; they are not where a visit goes.
 const FRAME_DOCUMENTS = ['/desk_app/ad_top.htm'];
 const PROBE_FAILS_AFTER_MS = 400;
-export const SCREENSHOT_ROOT = join(process.cwd(), 'test-results', 'engines');
+// A journey takes a few seconds; one that hangs (a lost session, an alert never shown) fails instead.
+const JOURNEY_TIMEOUT_MS = 60_000;
+export const SCREENSHOT_ROOT = fileURLToPath(new URL('../../test-results/engines/', import.meta.url));
+
+const journey = (name: string, body: () => Promise<void>) => test(name, { timeout: JOURNEY_TIMEOUT_MS }, body);
 
 export function describeJourneys(laneName: string, startLane: LaneFactory): void {
   let server: RunningServer;
@@ -50,13 +55,9 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
   });
 
   /** Where the page goes next: the first document request after the mark that is not a frame of its own. */
-  async function nextNavigation(mark: number, timeoutMs = 8000): Promise<{ url: string; at: number }> {
-    const going = await until(
-      'a navigation',
-      () => proxy.navigations.slice(mark).find((n) => !FRAME_DOCUMENTS.some((f) => n.url.includes(f))),
-      timeoutMs,
-    );
-    // The engine shows the page at that address; nothing else has been opened after it.
+  async function nextNavigation(mark: number): Promise<{ url: string; at: number }> {
+    const going = await until('a navigation', () => proxy.navigations.slice(mark).find((n) => !FRAME_DOCUMENTS.some((f) => n.url.includes(f))));
+    // And the engine then shows the page at that address.
     await until(`the engine at ${going.url}`, async () => ((await lane.url()) === going.url ? true : undefined), 5000);
     return going;
   }
@@ -92,7 +93,7 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
   }
 
   describe(`${laneName}: desk`, () => {
-    test('loads without page errors, the widget over the weather band and the advert beside the logo', async () => {
+    journey('loads without page errors, the widget over the weather band and the advert beside the logo', async () => {
       await lane.open(desk());
       assert.equal(await lane.evaluate<number>('window.innerWidth'), VIEWPORT.width);
       const placed = await until('widget and advert', () =>
@@ -123,7 +124,7 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
       ['an unknown Chinese word searches after the watch', '未知词', () => `${so()}/so_app/?q=${enc('未知词')}&from=yibuvisit`, 450],
     ];
     for (const [what, text, expected, atLeastMs] of typed) {
-      test(`quick visit: ${what} (${text})`, async () => {
+      journey(`quick visit: ${what} (${text})`, async () => {
         const { destination, ms } = await visit(
           desk(),
           () => lane.type('form[name=form1] input[name=q]', text),
@@ -134,7 +135,7 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
       });
     }
 
-    test('the Pelbrook button searches the text as typed', async () => {
+    journey('the Pelbrook button searches the text as typed', async () => {
       const { destination } = await visit(
         desk(),
         () => lane.type('form[name=form1] input[name=q]', '天气 Ab'),
@@ -143,7 +144,7 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
       assert.equal(destination, `${so()}/so_app/?q=${enc('天气')}+Ab`);
     });
 
-    test('a late answer of an ended visit is ignored', async () => {
+    journey('a late answer of an ended visit is ignored', async () => {
       // The second visit's answers are held, so the first visit's answers surely come first.
       proxy.holds.set(`/js_soword2/${enc('本')}/${enc('地')}/`, 300);
       try {
@@ -156,7 +157,7 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
   });
 
   describe(`${laneName}: template with the simulated host`, () => {
-    test('draws the strip with both icons at 23 px, without page errors', async () => {
+    journey('draws the strip with both icons at 23 px, without page errors', async () => {
       await lane.open(template());
       assert.match(await weatherLine(), /^深圳/);
       const icons = await lane.evaluate<Array<[string, number, number, boolean]>>(
@@ -174,7 +175,7 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
       await lane.screenshot(join(shots, 'template.png'));
     });
 
-    test('the evening form under a fixed evening moment: the night icon alone', async () => {
+    journey('the evening form under a fixed evening moment: the night icon alone', async () => {
       const evening = new Date();
       evening.setHours(19, 30, 0, 0);
       proxy.settings = { fakeNow: evening.getTime() };
@@ -193,7 +194,7 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
     });
 
     for (const storage of ['local storage', 'cookies'] as const) {
-      test(`the chooser in ${storage}: pin, reload, back to the automatic city`, async () => {
+      journey(`the chooser in ${storage}: pin, reload, back to the automatic city`, async () => {
         proxy.settings = { refuseStorage: storage === 'cookies' };
         try {
           await fresh(template());
@@ -239,7 +240,7 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
       ['a stale record leaves it to the probes, then ".com"', 'shanghai', () => 'http://www.shanghai.com/', 'www.shanghai.'],
     ];
     for (const [what, text, expected, probes] of hostBox) {
-      test(`host search box: ${what} (${text})`, async () => {
+      journey(`host search box: ${what} (${text})`, async () => {
         if (probes) proxy.holds.set(probes, PROBE_FAILS_AFTER_MS);
         try {
           const { destination } = await visit(
@@ -254,7 +255,7 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
       });
     }
 
-    test('host search box: the empty text shows the alert and opens nothing', async () => {
+    journey('host search box: the empty text shows the alert and opens nothing', async () => {
       await lane.open(template());
       const mark = proxy.navigations.length;
       await lane.click('#host_go');
@@ -276,7 +277,7 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
       ['the empty query opens the help page', '', () => `${so()}/zz_yibushuoming_app.htm`],
     ];
     for (const [what, query, expected, atLeastMs] of cases) {
-      test(`${what} (${query || 'no query'})`, async () => {
+      journey(`${what} (${query || 'no query'})`, async () => {
         const url = standalone(query);
         const mark = proxy.navigations.length;
         await lane.open(url);
@@ -295,7 +296,7 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
       ['pingbi', '已屏蔽本页面!', '由于大量垃圾链接与恶意链接指向你访问的网站，为不影响本站APP的体验，故而屏蔽了你访问的网站!'],
     ];
     for (const [name, title, text] of notices) {
-      test(`${name} shows its title and text`, async () => {
+      journey(`${name} shows its title and text`, async () => {
         await lane.open(`${pages()}/app_file/${name}.html`);
         assert.deepEqual(await lane.evaluate<string[]>('[document.title, document.body.textContent.trim()]'), [title, text]);
       });
