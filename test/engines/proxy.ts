@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { collectorScript, type PageSettings } from './collector.ts';
@@ -72,6 +73,8 @@ export async function startProxy(serverPort: number): Promise<RecordingProxy> {
     holds,
     close: () =>
       new Promise((resolve) => {
+        // Tunnels no longer belong to the http server's own connections, but it waits for them.
+        for (const socket of tunnels) socket.destroy();
         server.closeAllConnections();
         tls.closeAllConnections();
         tls.close();
@@ -155,8 +158,13 @@ export async function startProxy(serverPort: number): Promise<RecordingProxy> {
       res.writeHead(400).end();
     }
   });
-  tls.on('tlsClientError', () => undefined);
-  server.on('connect', (_req: IncomingMessage, socket) => {
+  // A client that refuses the certificate (a background request of the engine's own) leaves its
+  // socket open unless it is ended here.
+  tls.on('tlsClientError', (_err, socket) => socket.destroy());
+  const tunnels = new Set<Duplex>();
+  server.on('connect', (_req: IncomingMessage, socket: Duplex) => {
+    tunnels.add(socket);
+    socket.on('close', () => tunnels.delete(socket));
     socket.write('HTTP/1.1 200 Connection Established\r\n\r\n', () => tls.emit('connection', socket));
   });
 

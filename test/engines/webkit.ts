@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { By, Builder, until as seleniumUntil, type WebDriver } from 'selenium-webdriver';
 import { freePort } from '../helpers/ports.ts';
-import { pause, until, VIEWPORT, type Lane } from './lane.ts';
+import { until, VIEWPORT, type Lane } from './lane.ts';
 
 export const WEBKIT_DRIVER = 'WebKitWebDriver';
 const MINIBROWSER_PLACES = ['/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser', '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser', '/usr/libexec/webkit2gtk-4.1/MiniBrowser'];
@@ -68,12 +68,13 @@ export async function webkitLane(proxyPort: number): Promise<Lane> {
         acceptInsecureCerts: true,
       })
       .build();
+    let timer: NodeJS.Timeout | undefined;
     const driver = await Promise.race([
       building,
-      pause(SESSION_TIMEOUT_MS).then(() => {
-        throw new Error(`no WebKit session after ${SESSION_TIMEOUT_MS} ms (is there a display?)`);
+      new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error(`no WebKit session after ${SESSION_TIMEOUT_MS} ms (is there a display?)`)), SESSION_TIMEOUT_MS);
       }),
-    ]);
+    ]).finally(() => clearTimeout(timer));
     await driver.manage().window().setRect({ x: 0, y: 0, ...VIEWPORT });
     await driver.manage().setTimeouts({ pageLoad: 20_000, script: 10_000 });
     return seleniumLane('webkit', driver, () => {
