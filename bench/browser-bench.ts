@@ -213,7 +213,7 @@ export async function benchInPage(tree: string): Promise<InPageResult[]> {
         haveTables: boolean;
       };
       results.push({
-        op: 'city tables module load (evaluate + decode)',
+        op: 'city tables module load and first read of both tables',
         ms: r.ms,
         alternative: 'evaluating a JSON literal of city + county',
         altMs: r.altMs,

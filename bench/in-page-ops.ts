@@ -103,8 +103,8 @@ function measure(): InPageRow[] {
   return out;
 }
 
-// Loading the city tables module: its own evaluation (decoding included) against evaluating a
-// plain literal of the tables that it defines.
+// Loading the city tables module and reading both tables once (the module unpacks them on first
+// read) against evaluating a plain literal of the tables that it defines.
 function tables(source: string): { ms: number; altMs: number; haveTables: boolean } {
   const w = window as unknown as Record<string, unknown>;
   const runInline = (text: string): number => {
@@ -120,7 +120,7 @@ function tables(source: string): { ms: number; altMs: number; haveTables: boolea
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < 15; i++) {
-    a.push(runInline(source));
+    a.push(runInline(source + '\n;window.city.length + window.county.length;'));
     b.push(runInline(literal));
   }
   const med = (v: number[]) => v.sort((x, y) => x - y)[v.length >> 1]!;

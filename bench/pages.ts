@@ -1,6 +1,7 @@
 // The pages the bench measures, their budgets, and how their own files are found in a built tree.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, posix } from 'node:path';
+import { SITE_PAGES } from '../src/site-pages.ts';
 
 export const KB = 1024;
 
@@ -13,17 +14,18 @@ export interface BenchPage {
   query?: string;
 }
 
-export const PAGES: BenchPage[] = [
-  { name: 'desk index', path: 'desk_app/index.html', budget: 10 * KB },
-  { name: 'desk index_nonet', path: 'desk_app/index_nonet.html' },
-  { name: 'desk index_webview', path: 'desk_app/index_webview.html' },
-  { name: 'template', path: 'desk_app/index_webview_template.html', budget: 30 * KB },
-  { name: 'template firsttime', path: 'desk_app/index_webview_template_firsttime.html', budget: 30 * KB },
+// Gzip budgets of the pages with all of their own files; the pages come from the site's list.
+const PAGE_BUDGETS: Record<string, number> = {
+  'desk_app/index.html': 10 * KB,
+  'desk_app/index_webview_template.html': 30 * KB,
+  'desk_app/index_webview_template_firsttime.html': 30 * KB,
+};
+const PAGE_QUERIES: Record<string, string> = {
   // Loaded with a Chinese word: the page works while it loads and navigates only after its watch.
-  { name: 'standalone', path: 'yibuvisit_app/index.html', query: '?q=%E4%B8%AD%E6%96%87' },
-  { name: 'notice page_wrong', path: 'app_file/page_wrong.html' },
-  { name: 'notice pingbi', path: 'app_file/pingbi.html' },
-];
+  'yibuvisit_app/index.html': '?q=%E4%B8%AD%E6%96%87',
+};
+
+export const PAGES: BenchPage[] = SITE_PAGES.map(({ name, path }) => ({ name, path, budget: PAGE_BUDGETS[path], query: PAGE_QUERIES[path] }));
 
 /** Budgets of single files, gzip bytes. */
 export const FILE_BUDGETS: Record<string, number> = {

@@ -69,7 +69,11 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-export async function startBenchServer(tree: string): Promise<BenchServer> {
+/**
+ * Serves `tree` at the site's root and each of `others` below "/__tree/<name>/", so that trees of
+ * several commits can be loaded side by side (own files are named relatively).
+ */
+export async function startBenchServer(tree: string, others: Record<string, string> = {}): Promise<BenchServer> {
   const remote = instantRemote();
   const cache = new Map<string, Buffer>();
   const send = (req: IncomingMessage, res: ServerResponse, status: number, type: string, body: Buffer, key?: string): void => {
@@ -93,8 +97,14 @@ export async function startBenchServer(tree: string): Promise<BenchServer> {
         } catch {
           return send(req, res, 400, 'text/plain', Buffer.from('bad path'));
         }
-        const file = normalize(join(tree, path.endsWith('/') ? path + 'index.html' : path));
-        if (!file.startsWith(tree) || !existsSync(file) || !statSync(file).isFile()) return send(req, res, 404, 'text/plain', Buffer.from('not found'));
+        let root = tree;
+        const other = /^\/__tree\/([^/]+)(\/.*)$/.exec(path);
+        if (other && others[other[1]!] !== undefined) {
+          root = others[other[1]!]!;
+          path = other[2]!;
+        }
+        const file = normalize(join(root, path.endsWith('/') ? path + 'index.html' : path));
+        if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) return send(req, res, 404, 'text/plain', Buffer.from('not found'));
         const type = TYPES[extname(file)] ?? 'application/octet-stream';
         if (host === EMPTY_HOST && extname(file) === '.js') return send(req, res, 200, type, Buffer.alloc(0));
         const stat = statSync(file);
@@ -269,7 +279,7 @@ const TEMPLATE_PAGES = new Set(['desk_app/index_webview_template.html', 'desk_ap
 
 /** The strip as the weather script draws it from the bench's payloads, as plain markup. */
 const DRAWN_LINE =
-  '<span class="weather_place">深圳&nbsp;<img src="images/edit_dark.png" width="12" height="12" style="display:none">&nbsp;</span>' +
+  '<span class="weather_place">深圳&nbsp;<img loading="lazy" src="images/edit_dark.png" width="12" height="12" style="display:none">&nbsp;</span>' +
   '<span class="weather_forecast">&nbsp;多云&nbsp;<img src="tb/tbs/tb1/d01.png" width="23" height="23" style="vertical-align:middle">&nbsp;' +
   '<img src="tb/tbs/tb1/n01.png" width="23" height="23" style="vertical-align:middle">&nbsp;20℃~28℃&nbsp;&gt;&gt;</span>';
 

@@ -1,9 +1,13 @@
 // Builds the static site: pages from src/pages (settings filled in), classic scripts from
-// src/entries (one bundle per file), generated assets from scripts/assets.
+// src/entries (one bundle per file), generated assets from scripts/assets. An entry marked
+// "@inline" gets no file of its own: each page that names it carries its code in place, which
+// saves a request where the script is small.
 import { build as esbuild } from 'esbuild';
+import { minify as terser } from 'terser';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { dirname, isAbsolute, join, posix, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { escapeHtml } from '../src/platform/text.ts';
 import { EndpointsError, readEndpoints, type Endpoints, type Family } from './endpoints.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -46,15 +50,11 @@ export function familySettings(endpoints: Endpoints, family: Family | null, path
 
 const TOKEN = /@@([A-Za-z0-9]+)@@/g;
 
-// Settings are validated bases and markers; still escape them for the attribute context.
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 export function fillPage(text: string, settings: Record<string, string>, path: string): string {
   return text.replace(TOKEN, (_m, key: string) => {
     const value = settings[key];
     if (value === undefined) throw new Error(`${path}: setting "${key}" is not available to this page`);
+    // Settings are validated bases and markers; still escape them for the attribute context.
     return escapeHtml(value);
   });
 }
@@ -77,6 +77,37 @@ function entryFamily(file: string): Family | null {
   return m[1] === 'none' ? null : (m[1] as Family);
 }
 
+// A second pass over esbuild's output: terser's compressor and mangler take a few hundred bytes
+// more off each page's scripts, which counts on a phone network. It writes no syntax newer than the
+// bundles' target.
+async function shrink(code: string, rel: string): Promise<string> {
+  const result = await terser(code, { ecma: 2017, compress: { passes: 2 }, mangle: true, format: { comments: false } });
+  if (result.code === undefined) throw new Error(`${rel}: terser gave no output`);
+  return result.code + '\n';
+}
+
+function isInline(file: string): boolean {
+  return /@inline\b/.test(readFileSync(file, 'utf8').slice(0, 400));
+}
+
+/** Code that can stand inside a script element of the page as it is. */
+export function inlineCode(code: string, rel: string): string {
+  const text = code.trim();
+  if (/<\/script|<!--/i.test(text)) throw new Error(`${rel}: the bundle holds "</script" or "<!--" and cannot be written into a page`);
+  return text;
+}
+
+const SCRIPT_REF = /<script type="text\/javascript" src="([^"]+)"><\/script>/g;
+
+/** Writes the code of every inline entry that the page names into the page, in place of its reference. */
+export function inlineScripts(html: string, pagePath: string, inline: ReadonlyMap<string, string>): string {
+  return html.replace(SCRIPT_REF, (tag, src: string) => {
+    if (/^[a-z][a-z0-9+.-]*:|^\/\//i.test(src)) return tag;
+    const code = inline.get(posix.normalize(posix.join(posix.dirname(pagePath), src)));
+    return code === undefined ? tag : `<script type="text/javascript">${code}</script>`;
+  });
+}
+
 /** The output is emptied first: refuse the project itself and every folder above it, "/" included. */
 export function checkOutDir(out: string): void {
   const up = relative(resolve(out), ROOT);
@@ -92,28 +123,17 @@ export async function buildSite(options: BuildOptions): Promise<void> {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
 
-  for (const file of walk(PAGES_DIR)) {
-    const rel = relative(PAGES_DIR, file);
-    const target = join(out, rel);
-    mkdirSync(dirname(target), { recursive: true });
-    if (!rel.endsWith('.html')) {
-      cpSync(file, target);
-      continue;
-    }
-    const family = pageFamily(rel);
-    writeFileSync(target, fillPage(readFileSync(file, 'utf8'), familySettings(endpoints, family, rel), rel));
-  }
-
-  if (existsSync(STATIC_DIR)) cpSync(STATIC_DIR, out, { recursive: true });
-
+  const inline = new Map<string, string>();
   const entries = walk(ENTRIES_DIR).filter((f) => f.endsWith('.ts'));
   await Promise.all(
-    entries.map((file) => {
+    entries.map(async (file) => {
       const rel = relative(ENTRIES_DIR, file).replace(/\.ts$/, '.js');
       const family = entryFamily(file);
-      return esbuild({
+      const inlined = isInline(file);
+      const result = await esbuild({
         entryPoints: [file],
         outfile: join(out, rel),
+        write: false,
         bundle: true,
         format: 'iife',
         target: 'es2017',
@@ -123,8 +143,29 @@ export async function buildSite(options: BuildOptions): Promise<void> {
         logLevel: 'warning',
         define: { __ENDPOINTS__: JSON.stringify(familySettings(endpoints, family, rel)) },
       });
+      const code = await shrink(result.outputFiles[0]!.text, rel);
+      if (inlined) inline.set(rel.split(sep).join('/'), inlineCode(code, rel));
+      else {
+        mkdirSync(dirname(join(out, rel)), { recursive: true });
+        writeFileSync(join(out, rel), code);
+      }
     }),
   );
+
+  for (const file of walk(PAGES_DIR)) {
+    const rel = relative(PAGES_DIR, file);
+    const target = join(out, rel);
+    mkdirSync(dirname(target), { recursive: true });
+    if (!rel.endsWith('.html')) {
+      cpSync(file, target);
+      continue;
+    }
+    const family = pageFamily(rel);
+    const filled = fillPage(readFileSync(file, 'utf8'), familySettings(endpoints, family, rel), rel);
+    writeFileSync(target, inlineScripts(filled, rel.split(sep).join('/'), inline));
+  }
+
+  if (existsSync(STATIC_DIR)) cpSync(STATIC_DIR, out, { recursive: true });
 
   for (const file of walk(ASSETS_DIR).filter((f) => f.endsWith('.ts'))) {
     const mod = (await import(pathToFileURL(file).href)) as { default: (outDir: string) => Promise<void> | void };

@@ -1,5 +1,6 @@
 // Endpoint settings: one object per page family, baked into the pages at build time.
 import { readFileSync } from 'node:fs';
+import { isObject } from './checks.ts';
 
 export const FAMILY_KEYS = {
   desk: ['SearchSiteBase', 'LookupDataBase', 'PortalContentBase', 'SourceMarker'],
@@ -62,8 +63,4 @@ export function readEndpoints(file: string): Endpoints {
     throw new EndpointsError(`${file}: not valid JSON (${(err as Error).message})`);
   }
   return validateEndpoints(raw, file);
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

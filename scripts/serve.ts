@@ -1,51 +1,43 @@
-// `npm start`: builds the site with the local endpoints profile into .local-site (never dist/) and
-// serves it with the stand-ins of the remote services and the host app on one port.
+// `npm start`: builds the site with the local endpoints profile of the port into .local-site/<port>
+// (never dist/) and serves it with the stand-ins of the remote services and the host app on that
+// port. Each port has its own folder, and the port is checked before building, so two servers on
+// two ports, or a start on a port already taken, never disturb each other.
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { origin } from '../server/hosts.ts';
-import { startLocal } from '../server/start.ts';
+import { SERVICE_ROLES, localLinks } from '../server/links.ts';
+import { DEFAULT_LOG_LEVEL, isLogLevel, LOG_LEVELS } from '../server/log.ts';
+import { startLocal } from './local.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const OUT = join(ROOT, '.local-site');
 const PORT = Number(process.env.PORT || 8080);
 
 if (!Number.isInteger(PORT) || PORT < 1 || PORT > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
   process.exit(1);
 }
+const OUT = join(ROOT, '.local-site', String(PORT));
+const LOG_LEVEL = process.env.LOG_LEVEL || DEFAULT_LOG_LEVEL;
+if (!isLogLevel(LOG_LEVEL)) {
+  console.error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${LOG_LEVEL}"`);
+  process.exit(1);
+}
 
-const server = await startLocal({ port: PORT, outDir: OUT }).catch((err: unknown) => {
+const server = await startLocal({ port: PORT, outDir: OUT, logLevel: LOG_LEVEL }).catch((err: unknown) => {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);
 });
 
-const pages = origin('pages', PORT);
-const host = origin('host', PORT);
-const so = origin('so', PORT);
-const q = encodeURIComponent;
-const lines: Array<[string, string, string?]> = [
-  ['desk', `${pages}/desk_app/index.html`, 'desk_app/index.html'],
-  ['desk without network checks', `${pages}/desk_app/index_nonet.html`, 'desk_app/index_nonet.html'],
-  ['reduced desk', `${pages}/desk_app/index_webview.html`, 'desk_app/index_webview.html'],
-  ['host template (simulated host)', `${host}/desk_app/index_webview_template.html`, 'desk_app/index_webview_template.html'],
-  ['host template with a device location', `${host}/desk_app/index_webview_template.html?province=${q('黑龙江')}&city=${q('哈尔滨')}&where=body`, 'desk_app/index_webview_template.html'],
-  ['host template, first time', `${host}/desk_app/index_webview_template_firsttime.html`, 'desk_app/index_webview_template_firsttime.html'],
-  ['host simulator settings', `${host}/`],
-  ['template as shipped (slots unfilled)', `${pages}/desk_app/index_webview_template.html`, 'desk_app/index_webview_template.html'],
-  ['standalone quick visit', `${so}/yibuvisit_app/?q=${q('中文')}`, 'yibuvisit_app/index.html'],
-  ['page error notice', `${pages}/app_file/page_wrong.html`, 'app_file/page_wrong.html'],
-  ['blocked site notice', `${pages}/app_file/pingbi.html`, 'app_file/pingbi.html'],
-  ['control page (scenarios)', `${pages}/control/`],
-  ['everything', `${pages}/`],
-];
-const tables = await server.tables();
-console.log(`serving ${OUT} on 127.0.0.1:${PORT} (open the names below in Chromium or Firefox; city tables: ${tables.source})`);
-for (const [what, url, file] of lines) {
-  if (file && !existsSync(join(OUT, file))) continue;
-  console.log(`  ${what.padEnd(38)} ${url}`);
+console.log(`serving ${relative(process.cwd(), OUT) || '.'} on 127.0.0.1:${PORT} (open the names below in Chromium or Firefox)`);
+if (LOG_LEVEL !== 'debug') console.log('(LOG_LEVEL=debug logs every request)');
+for (const [, links] of localLinks(PORT)) {
+  for (const link of links) {
+    if (link.printed && (!link.file || existsSync(join(OUT, link.file)))) console.log(`  ${link.printed.padEnd(38)} ${link.url}`);
+  }
 }
+console.log(`  ${'everything'.padEnd(38)} ${origin('pages', PORT)}/`);
 console.log('stand-ins of the remote services:');
-for (const role of ['so', 'data', 'portal', 'weather', 'wdata1', 'wdata2'] as const) console.log(`  ${role.padEnd(38)} ${origin(role, PORT)}`);
+for (const role of SERVICE_ROLES) console.log(`  ${role.padEnd(38)} ${origin(role, PORT)}`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void server.close().then(() => process.exit(0)));
 }

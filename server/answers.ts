@@ -1,11 +1,10 @@
 // The stand-ins' answers: small scripts that set named page values and then call one page
-// operation, exactly as the real services' answers do; and the addresses they answer at.
+// operation, exactly as the real services' answers do; and the addresses they answer at. Their
+// time texts are computed by the scripts in the browser (./dates.ts), so they hold in every zone.
 import type { LookupCategory, LookupEntry, Place, RecordEntry, RecordKind } from './data.ts';
 import { LOOKUP_CATEGORIES } from './data.ts';
+import { DAY_MS, localTextSource, MINUTE_MS } from './dates.ts';
 import type { Forecast } from './forecast.ts';
-
-const DAY_MS = 86_400_000;
-const MINUTE_MS = 60_000;
 
 /** A JavaScript literal for a value, safe inside a script element and inside document.write. */
 export function jsLiteral(value: unknown): string {
@@ -16,22 +15,20 @@ export function jsLiteral(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
+/** Script source that a value is computed by, in place of a literal. */
+class Expression {
+  constructor(readonly source: string) {}
+}
+
+/** The browser's local date and time, `agoMs` before the moment the answer runs. */
+function browserTimeAgo(agoMs: number): Expression {
+  return new Expression(`(${localTextSource})(new Date().getTime()-(${Math.round(agoMs)}),true)`);
+}
+
 function assignments(values: Record<string, unknown>): string {
   return Object.entries(values)
-    .map(([name, value]) => `${name}=${jsLiteral(value)};`)
+    .map(([name, value]) => `${name}=${value instanceof Expression ? value.source : jsLiteral(value)};`)
     .join('\n');
-}
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** A local date as the services write it: year-month-day with hyphens. */
-export function serviceDate(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** A local date and time of day as the services write it. */
-export function serviceDateTime(d: Date): string {
-  return `${serviceDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
 /**
@@ -56,14 +53,18 @@ export function parseLookupPath(path: string): { word: string; category: LookupC
   return { word, category };
 }
 
+/** "{port}" in a data text becomes the server's port. */
+export function withPort(value: string | undefined, port: number): string {
+  return (value ?? '').replace(/\{port\}/g, String(port));
+}
+
 /** The answer to a lookup: the entry's fields, a time of answer, then the page's callback. */
-export function lookupAnswer(entry: LookupEntry, now: Date, port: number): string {
-  const withPort = (v: string | undefined) => (v ?? '').replace(/\{port\}/g, String(port));
+export function lookupAnswer(entry: LookupEntry, port: number): string {
   const values = {
-    scymtime: entry.scymtime ?? serviceDateTime(now),
+    scymtime: entry.scymtime ?? browserTimeAgo(0),
     judgevalue: entry.judgevalue ?? 1,
-    cnma: withPort(entry.cnma),
-    cnyuming: withPort(entry.cnyuming),
+    cnma: withPort(entry.cnma, port),
+    cnyuming: withPort(entry.cnyuming, port),
     ...(entry.address !== undefined ? { address: entry.address } : {}),
     ...(entry.pass !== undefined ? { pass: entry.pass } : {}),
     ...(entry.testfail !== undefined ? { testfail: entry.testfail } : {}),
@@ -99,8 +100,8 @@ export function parseRecordPath(path: string): { word: string; kind: RecordKind 
 }
 
 /** The answer to a record lookup: test_time, goveduname, isgoodurl, type_url, then the callback. */
-export function recordAnswer(entry: RecordEntry, kind: RecordKind, now: Date): string {
-  const testTime = entry.test_time ?? (entry.ageDays === undefined ? '' : serviceDateTime(new Date(now.getTime() - entry.ageDays * DAY_MS)));
+export function recordAnswer(entry: RecordEntry, kind: RecordKind): string {
+  const testTime = entry.test_time ?? (entry.ageDays === undefined ? '' : browserTimeAgo(entry.ageDays * DAY_MS));
   const values = {
     test_time: testTime,
     goveduname: entry.goveduname ?? '',
@@ -116,6 +117,9 @@ export function locationAnswer(place: Place, client: string): string {
   return `var remote_ip_info = ${jsLiteral(info)};\n`;
 }
 
+/** Forecast days that a payload covers, from the day before the browser's date. */
+export const PAYLOAD_DAYS = 7;
+
 export interface PayloadTiming {
   ageMinutes: number;
   dayGaps: number;
@@ -123,24 +127,28 @@ export interface PayloadTiming {
 
 /**
  * A weather payload for one source: "" for source 1 (calls ILData_callback2), "_two" for source 2
- * (calls ILData_callback2_two). The forecast starts the day before today, so the current day's
- * entry is there also for a browser a time zone away.
+ * (calls ILData_callback2_two). `forecast` covers a few days around the server's date; the script
+ * starts the payload on the day before the browser's date, so the browser finds its current day
+ * whatever its zone, and publishes it `ageMinutes` before the browser's now.
  */
-export function weatherPayload(forecast: Forecast, timing: PayloadTiming, suffix: '' | '_two', label: string, now: Date): string {
-  const values: Record<string, unknown> = {
-    sctime_weather: serviceDateTime(new Date(now.getTime() - timing.ageMinutes * MINUTE_MS)),
-    day_gaps: timing.dayGaps,
-    day1: forecast.day1,
-    cityname: forecast.name,
-  };
-  forecast.days.forEach((day, i) => {
-    const n = i + 1;
-    values[`weather${n}`] = day.weather;
-    values[`img${n}`] = day.img;
-    values[`n_img${n}`] = day.nightImg;
-    values[`temp${n}`] = day.temp;
-  });
-  values.datasource = label;
-  const named = Object.fromEntries(Object.entries(values).map(([k, v]) => [k + suffix, v]));
-  return `${assignments(named)}\nILData_callback2${suffix}();\n`;
+export function weatherPayload(forecast: Forecast, timing: PayloadTiming, suffix: '' | '_two', label: string, days = PAYLOAD_DAYS): string {
+  const rows = forecast.days.map((d) => [d.date, d.weather, d.img, d.nightImg, d.temp]);
+  const names = (base: string) => jsLiteral(base + suffix);
+  return `(function(page){
+var localText=${localTextSource};
+var now=new Date().getTime();
+var days=${jsLiteral(rows)};
+var first=localText(now,false,-1),k=-1;
+for(var i=0;i<days.length;i++)if(days[i][0]===first)k=i;
+if(k<0){k=0;first=days[0][0];}
+page[${names('sctime_weather')}]=localText(now-${Math.round(timing.ageMinutes * MINUTE_MS)},true);
+page[${names('day_gaps')}]=${jsLiteral(timing.dayGaps)};
+page[${names('day1')}]=first;
+page[${names('cityname')}]=${jsLiteral(forecast.name)};
+for(var n=1;n<=${days}&&k+n-1<days.length;n++){var d=days[k+n-1];
+page["weather"+n+${jsLiteral(suffix)}]=d[1];page["img"+n+${jsLiteral(suffix)}]=d[2];page["n_img"+n+${jsLiteral(suffix)}]=d[3];page["temp"+n+${jsLiteral(suffix)}]=d[4];}
+page[${names('datasource')}]=${jsLiteral(label)};
+})(this);
+ILData_callback2${suffix}();
+`;
 }

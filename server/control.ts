@@ -1,7 +1,7 @@
 // The control page: switches each stand-in between answering, answering late and staying silent,
 // and sets how fresh each weather source is, so every branch of the pages can be tried by hand.
 import { html, page } from './html.ts';
-import { LOOKUP_WATCH_MS } from '../src/quickvisit/lookup-rules.ts';
+import { LOOKUP_CHECKS, LOOKUP_CHECK_MS } from '../src/quickvisit/lookup-rules.ts';
 import { WEATHER_PRESETS, type Scenario } from './scenario.ts';
 
 export interface Visit {
@@ -15,15 +15,19 @@ function numberField(name: string, value: number, label: string) {
   return html`<label>${label} <input name="${name}" value="${value}" size="7" inputmode="numeric"></label> `;
 }
 
-function modeField(name: string, value: string, modes: Array<[string, string]>) {
-  return html`<select name="${name}">${modes.map(([v, t]) => html`<option value="${v}"${v === value ? html` selected` : ''}>${t}</option>`)}</select> `;
+function modeField(name: string, value: string, label: string, modes: Array<[string, string]>) {
+  return html`<label>${label} <select name="${name}">${modes.map(([v, t]) => html`<option value="${v}"${v === value ? html` selected` : ''}>${t}</option>`)}</select></label> `;
 }
 
-export function controlPage(s: Scenario, visits: Visit[], recent: string[], message = ''): string {
+// The pages' lookup watch: its last check, the time an answer has to arrive.
+const LOOKUP_WATCH_MS = (LOOKUP_CHECKS - 1) * LOOKUP_CHECK_MS;
+
+export function controlPage(s: Scenario, visits: Visit[], recent: string[], token: string, message = ''): string {
+  const tokenField = html`<input type="hidden" name="token" value="${token}">`;
   const weather = (key: 'weather1' | 'weather2', title: string) => {
     const w = s[key];
     return html`<fieldset><legend>${title}</legend>
-${modeField(`${key}.mode`, w.mode, [['answer', '回答'], ['silent', '不回答（404）']])}
+${modeField(`${key}.mode`, w.mode, '回答方式', [['answer', '回答'], ['silent', '不回答（404）']])}
 ${numberField(`${key}.ageMinutes`, w.ageMinutes, '发布于几分钟前')}
 ${numberField(`${key}.dayGaps`, w.dayGaps, 'day_gaps')}
 ${numberField(`${key}.delayMs`, w.delayMs, '延迟 ms')}<br>
@@ -31,18 +35,18 @@ ${Object.keys(WEATHER_PRESETS).map((p) => html`<button form="presets" name="pres
 </fieldset>`;
   };
   const service = (key: 'lookup' | 'records', title: string, note: string) => html`<fieldset><legend>${title}</legend>
-${modeField(`${key}.mode`, s[key].mode, [['answer', '按数据回答'], ['missing', '全部缺失（404）']])}
-${key === 'records' ? modeField('records.age', s.records.age, [['data', '新旧按数据（ageDays，180 天及以上为旧）'], ['fresh', '全部新（1 天前测试）'], ['stale', '全部旧（200 天前测试）']]) : ''}
+${modeField(`${key}.mode`, s[key].mode, '回答方式', [['answer', '按数据回答'], ['missing', '全部缺失（404）']])}
+${key === 'records' ? modeField('records.age', s.records.age, '新旧', [['data', '新旧按数据（ageDays，180 天及以上为旧）'], ['fresh', '全部新（1 天前测试）'], ['stale', '全部旧（200 天前测试）']]) : ''}
 ${numberField(`${key}.delayMs`, s[key].delayMs, '延迟 ms')} ${note ? html`<span class="note">${note}</span>` : ''}</fieldset>`;
   return page(
     '控制台',
     '本地替身设置',
     html`${message ? html`<p><b>${message}</b></p>` : ''}
-<form method="post" action="/control/scenario">
+<form method="post" action="/control/scenario">${tokenField}
 ${service('lookup', '中文关键字查询', `查询等待约 ${LOOKUP_WATCH_MS} ms：延迟 ${LOOKUP_WATCH_MS - 200} 即“答得及时”，${LOOKUP_WATCH_MS + 300} 即“太慢，转搜索”。`)}
 ${service('records', '政务/教育记录', '')}
 <fieldset><legend>网络地址定位</legend>
-${modeField('location.mode', s.location.mode, [['table', '按客户地址表'], ['fixed', '固定省市'], ['missing', '没有脚本（404）']])}
+${modeField('location.mode', s.location.mode, '定位方式', [['table', '按客户地址表'], ['fixed', '固定省市'], ['missing', '没有脚本（404）']])}
 <label>省 <input name="location.province" value="${s.location.province}" size="6"></label>
 <label>市 <input name="location.city" value="${s.location.city}" size="6"></label>
 ${numberField('location.delayMs', s.location.delayMs, '延迟 ms')}
@@ -50,8 +54,8 @@ ${numberField('location.delayMs', s.location.delayMs, '延迟 ms')}
 ${weather('weather1', '天气数据源 1（wdata1）')}
 ${weather('weather2', '天气数据源 2（wdata2）')}
 <p><button>保存</button></p></form>
-<form id="presets" method="post" action="/control/scenario"></form>
-<form method="post" action="/control/reset"><button>恢复 server/data/scenario.json 的设置</button></form>
+<form id="presets" method="post" action="/control/scenario">${tokenField}</form>
+<form method="post" action="/control/reset">${tokenField}<button>恢复 server/data/scenario.json 的设置</button></form>
 <p class="note">新鲜的天气：day_gaps 为 0 且发布不到 4 小时（240 分钟）。“.gov.cn”“.edu.cn”的网站探测走真实地址：离线时探测失败，两次失败后打开 .com 地址（记录只有在此之前到达才起作用）；快访打开的外部网站离线时也打不开（浏览器会显示出错页，但地址栏里就是快访的结果）。</p>
 <h3>访问记录器收到的访问</h3>
 ${visits.length ? html`<table><tr><th>时间</th><th>goveduname</th><th>refreshtime</th><th>记录器</th></tr>${visits.map((v) => html`<tr><td>${v.time}</td><td>${v.goveduname}</td><td>${v.refreshtime}</td><td>${v.recorder}</td></tr>`)}</table>` : html`<p>（还没有）</p>`}

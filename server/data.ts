@@ -1,9 +1,24 @@
 // The stand-ins answer from JSON files that a user can edit while the server runs: each file is
-// read again when it changes, and a broken edit is reported by file and key.
+// read again when it changes, and a broken edit is reported by file and key. Words and addresses
+// are kept in Maps, so a word such as "constructor" or "__proto__" is data like any other.
 import { readFileSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { isObject } from '../scripts/checks.ts';
 
+const ROOT = resolve(import.meta.dirname, '..');
 export const DEFAULT_DATA_DIR = resolve(import.meta.dirname, 'data');
+
+/** A data file as messages name it: relative to the project, or by its own name when outside it. */
+export function displayName(file: string): string {
+  const rel = relative(ROOT, file);
+  if (rel === '' || rel === '..' || rel.startsWith('..' + sep) || isAbsolute(rel)) return basename(file);
+  return rel.split(sep).join('/');
+}
+
+/** JSON text of a data file; a UTF-8 byte-order mark, as some editors write one, is skipped. */
+export function parseJson(text: string): unknown {
+  return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+}
 
 export class DataError extends Error {}
 
@@ -20,7 +35,7 @@ export interface LookupEntry {
   pass?: boolean;
   testfail?: number;
 }
-export type LookupDirectory = Record<LookupCategory, Record<string, LookupEntry>>;
+export type LookupDirectory = Record<LookupCategory, ReadonlyMap<string, LookupEntry>>;
 
 export const RECORD_KINDS = ['govcn', 'educn'] as const;
 export type RecordKind = (typeof RECORD_KINDS)[number];
@@ -32,7 +47,7 @@ export interface RecordEntry {
   isgoodurl?: number | string;
   type_url?: number | string;
 }
-export type RecordDirectory = Record<RecordKind, Record<string, RecordEntry>>;
+export type RecordDirectory = Record<RecordKind, ReadonlyMap<string, RecordEntry>>;
 
 export interface Place {
   province: string;
@@ -40,14 +55,10 @@ export interface Place {
 }
 export interface LocationTable {
   default: Place;
-  clients: Record<string, Place>;
+  clients: ReadonlyMap<string, Place>;
 }
 
 type Check<T> = (raw: unknown, file: string) => T;
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 // Keys that begin with "_" are the files' own comments.
 function entries(obj: Record<string, unknown>): Array<[string, unknown]> {
@@ -57,7 +68,7 @@ function entries(obj: Record<string, unknown>): Array<[string, unknown]> {
 function checkFields(entry: unknown, where: string, fields: Record<string, Array<'string' | 'number' | 'boolean'>>): void {
   if (!isObject(entry)) throw new DataError(`${where}: expected an object`);
   for (const [key, value] of entries(entry)) {
-    const types = fields[key];
+    const types = Object.hasOwn(fields, key) ? fields[key] : undefined;
     if (!types) throw new DataError(`${where}: unknown key "${key}" (known: ${Object.keys(fields).join(', ')})`);
     if (!types.includes(typeof value as 'string')) throw new DataError(`${where}: "${key}" must be ${types.join(' or ')}`);
   }
@@ -80,10 +91,10 @@ export const checkLookup: Check<LookupDirectory> = (raw, file) => {
     if (!(LOOKUP_CATEGORIES as readonly string[]).includes(key)) throw new DataError(`${file}: unknown category "${key}"`);
   }
   for (const category of LOOKUP_CATEGORIES) {
-    const words = raw[category] ?? {};
+    const words = Object.hasOwn(raw, category) ? raw[category] : {};
     if (!isObject(words)) throw new DataError(`${file}: category "${category}" must be an object of keywords`);
     for (const [word, entry] of entries(words)) checkFields(entry, `${file}: ${category} "${word}"`, LOOKUP_FIELDS);
-    out[category] = Object.fromEntries(entries(words)) as Record<string, LookupEntry>;
+    out[category] = new Map(entries(words) as Array<[string, LookupEntry]>);
   }
   return out;
 };
@@ -103,7 +114,7 @@ export const checkRecords: Check<RecordDirectory> = (raw, file) => {
     if (!(RECORD_KINDS as readonly string[]).includes(key)) throw new DataError(`${file}: unknown kind "${key}" (govcn or educn)`);
   }
   for (const kind of RECORD_KINDS) {
-    const words = raw[kind] ?? {};
+    const words = Object.hasOwn(raw, kind) ? raw[kind] : {};
     if (!isObject(words)) throw new DataError(`${file}: "${kind}" must be an object of words`);
     for (const [word, entry] of entries(words)) {
       const where = `${file}: ${kind} "${word}"`;
@@ -111,7 +122,7 @@ export const checkRecords: Check<RecordDirectory> = (raw, file) => {
       const e = entry as RecordEntry;
       if (e.ageDays !== undefined && e.test_time !== undefined) throw new DataError(`${where}: give ageDays or test_time, not both`);
     }
-    out[kind] = Object.fromEntries(entries(words)) as Record<string, RecordEntry>;
+    out[kind] = new Map(entries(words) as Array<[string, RecordEntry]>);
   }
   return out;
 };
@@ -125,21 +136,25 @@ function checkPlace(raw: unknown, where: string): Place {
 
 export const checkLocations: Check<LocationTable> = (raw, file) => {
   if (!isObject(raw)) throw new DataError(`${file}: expected an object`);
-  const clients = raw.clients ?? {};
+  const clients = Object.hasOwn(raw, 'clients') ? raw.clients : {};
   if (!isObject(clients)) throw new DataError(`${file}: "clients" must be an object of addresses`);
   return {
     default: checkPlace(raw.default, `${file}: default`),
-    clients: Object.fromEntries(entries(clients).map(([ip, place]) => [ip, checkPlace(place, `${file}: client ${ip}`)])),
+    clients: new Map(entries(clients).map(([ip, place]) => [ip, checkPlace(place, `${file}: client ${ip}`)])),
   };
 };
 
 /** Reads a data file anew whenever its modification time or size changes. */
 export class DataFile<T> {
   private cached: { key: string; value: T } | undefined;
+  /** The file as messages name it. */
+  readonly name: string;
   constructor(
     readonly file: string,
     private readonly check: Check<T>,
-  ) {}
+  ) {
+    this.name = displayName(file);
+  }
 
   get(): T {
     let key: string;
@@ -147,16 +162,16 @@ export class DataFile<T> {
       const s = statSync(this.file);
       key = `${s.mtimeMs}:${s.size}`;
     } catch (err) {
-      throw new DataError(`${this.file}: cannot read (${(err as Error).message})`);
+      throw new DataError(`${this.name}: cannot read (${(err as NodeJS.ErrnoException).code ?? 'error'})`);
     }
     if (this.cached?.key === key) return this.cached.value;
     let raw: unknown;
     try {
-      raw = JSON.parse(readFileSync(this.file, 'utf8'));
+      raw = parseJson(readFileSync(this.file, 'utf8'));
     } catch (err) {
-      throw new DataError(`${this.file}: not valid JSON (${(err as Error).message})`);
+      throw new DataError(`${this.name}: not valid JSON (${(err as Error).message})`);
     }
-    const value = this.check(raw, this.file);
+    const value = this.check(raw, this.name);
     this.cached = { key, value };
     return value;
   }

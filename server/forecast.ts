@@ -1,6 +1,7 @@
 // Deterministic synthetic forecasts: the same station and day always give the same weather, so a
-// page shows the same line on every reload and tests can name what they expect.
-import { serviceDate } from './answers.ts';
+// page shows the same line on every reload and tests can name what they expect. Days are date
+// texts, so a forecast is the same in every time zone; which day is today is the reader's business.
+import { addDays, monthOf, serviceDate } from './dates.ts';
 
 export const FORECAST_DAYS = 7;
 
@@ -69,15 +70,14 @@ function warmth(code: string): number {
   return 0;
 }
 
-export function forecastFor(code: string, name: string, now: Date): Forecast {
-  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+/** The forecast of a station for `count` days from the date text `first`. */
+export function forecastFrom(code: string, name: string, first: string, count = FORECAST_DAYS): Forecast {
   const days: ForecastDay[] = [];
-  for (let i = 0; i < FORECAST_DAYS; i++) {
-    const day = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i);
-    const date = serviceDate(day);
+  for (let i = 0; i < count; i++) {
+    const date = addDays(first, i);
     const seed = hash(`${code}|${date}`);
     let [weather, icon] = pick(seed);
-    const season = -Math.cos(((day.getMonth() + 0.5) / 12) * 2 * Math.PI); // -1 in January, +1 in July
+    const season = -Math.cos(((monthOf(date) - 0.5) / 12) * 2 * Math.PI); // -1 in January, +1 in July
     const high = Math.round(18 + 13 * season + warmth(code) * (1 - season) * 0.5 + ((seed >>> 8) % 7) - 3);
     const low = high - 5 - ((seed >>> 16) % 6);
     // Snow only when it is cold enough, rain only when it is not.
@@ -85,5 +85,10 @@ export function forecastFor(code: string, name: string, now: Date): Forecast {
     if (high < 0 && ['03', '04', '07', '08', '09'].includes(icon)) [weather, icon] = ['小雪', '14'];
     days.push({ date, weather, img: `d${icon}`, nightImg: `n${icon}`, temp: `${high}℃~${low}℃`, high, low });
   }
-  return { code, name, day1: serviceDate(start), days };
+  return { code, name, day1: first, days };
+}
+
+/** The forecast from the day before `now`'s date in the server's zone, for the server's own pages. */
+export function forecastFor(code: string, name: string, now: Date): Forecast {
+  return forecastFrom(code, name, addDays(serviceDate(now), -1));
 }

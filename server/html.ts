@@ -1,13 +1,9 @@
 // Small, plain pages of the stand-ins. Every outside text goes through escapeHtml.
 
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+// The escaping is the pages' own (a pure helper), so the stand-ins write text as the pages do.
+import { escapeHtml } from '../src/platform/text.ts';
+
+export { escapeHtml };
 
 /** A tagged template that escapes every interpolated value unless it is already Html. */
 export class Html {
@@ -41,8 +37,14 @@ main{padding:10px 12px;max-width:860px}
 table{border-collapse:collapse}
 td,th{border:1px solid #ccc;padding:3px 6px;text-align:left;vertical-align:top}
 code{background:#eee;padding:0 3px;word-break:break-all}
-fieldset{margin:8px 0;border:1px solid #bbb}
+fieldset{margin:8px 0;border:1px solid #bbb;min-width:0}
 .note{color:#666;font-size:13px}
+/* Phone-sized: nothing wider than the screen, and every control a target of at least 44 px. */
+main{box-sizing:border-box}
+label{display:inline-block;margin:2px 0}
+input,select,button{font:inherit;min-height:44px;min-width:44px;max-width:100%;box-sizing:border-box;vertical-align:middle}
+button{padding:0 12px}
+pre,td,th{overflow-wrap:anywhere}
 `;
 
 /** A page of the stand-ins, marked as local in its header. */

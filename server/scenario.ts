@@ -1,7 +1,8 @@
 // What the stand-ins do right now: answer, stay silent or answer late, and how fresh the weather
 // sources are. Starts from data/scenario.json; the control page changes it while the server runs.
 import { readFileSync } from 'node:fs';
-import { DataError } from './data.ts';
+import { isObject } from '../scripts/checks.ts';
+import { DataError, displayName, parseJson } from './data.ts';
 
 export const MAX_DELAY_MS = 60_000;
 
@@ -55,10 +56,6 @@ const BUILT_IN: Scenario = {
   weather2: { mode: 'answer', delayMs: 0, ageMinutes: 50, dayGaps: 0 },
 };
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function num(v: unknown, where: string, min: number, max: number): number {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
   if (typeof n !== 'number' || !Number.isInteger(n) || n < min || n > max) {
@@ -83,12 +80,12 @@ export function applyChange(base: Scenario, change: unknown, where = 'scenario')
   const next = structuredClone(base);
   for (const [key, value] of Object.entries(change)) {
     if (key.startsWith('_')) continue;
-    if (!(SCENARIO_KEYS as readonly string[]).includes(key)) throw new DataError(`${where}: unknown service "${key}"`);
+    if (!isService(key)) throw new DataError(`${where}: unknown service "${key}"`);
     if (!isObject(value)) throw new DataError(`${where}: "${key}" must be an object`);
     const at = (f: string) => `${where}: ${key}.${f}`;
     const target = next[key as keyof Scenario] as unknown as Record<string, unknown>;
     for (const [field, v] of Object.entries(value)) {
-      if (!(field in target)) throw new DataError(`${at(field)}: unknown setting`);
+      if (!Object.hasOwn(target, field)) throw new DataError(`${at(field)}: unknown setting`);
       if (field === 'delayMs') target[field] = num(v, at(field), 0, MAX_DELAY_MS);
       else if (field === 'ageMinutes') target[field] = num(v, at(field), -100_000, 100_000);
       else if (field === 'dayGaps') target[field] = num(v, at(field), -1000, 1000);
@@ -103,31 +100,47 @@ export function applyChange(base: Scenario, change: unknown, where = 'scenario')
   return next;
 }
 
-/** Form fields named service.setting (as the control page sends them) as a change object. */
-export function changeFromForm(form: URLSearchParams): Record<string, Record<string, string>> {
-  const change: Record<string, Record<string, string>> = {};
+function isService(key: string): key is keyof Scenario {
+  return (SCENARIO_KEYS as readonly string[]).includes(key);
+}
+
+/** Fields of the form that are not settings. */
+const FORM_FIELDS = new Set(['preset', 'token']);
+
+/**
+ * Form fields named service.setting (as the control page sends them) as a change object. Only the
+ * services and settings of the built-in scenario are taken; any other name is refused, so a field
+ * such as "__proto__.x" never reaches an object.
+ */
+export function changeFromForm(form: URLSearchParams): Partial<Record<keyof Scenario, Record<string, string>>> {
+  const change = new Map<keyof Scenario, Map<string, string>>();
   for (const [name, value] of form) {
+    if (FORM_FIELDS.has(name)) continue;
     const dot = name.indexOf('.');
-    if (dot < 1) continue;
     const service = name.slice(0, dot);
-    (change[service] ??= {})[name.slice(dot + 1)] = value;
+    const field = name.slice(dot + 1);
+    if (dot < 1 || !isService(service)) throw new DataError(`form field "${name}": unknown service`);
+    if (!Object.hasOwn(BUILT_IN[service], field)) throw new DataError(`form field "${name}": unknown setting`);
+    if (!change.has(service)) change.set(service, new Map());
+    change.get(service)!.set(field, value);
   }
   const preset = form.get('preset');
   if (preset) {
-    const [service, name] = preset.split(':');
-    const values = name !== undefined ? WEATHER_PRESETS[name] : undefined;
-    if (!service?.startsWith('weather') || !values) throw new DataError(`preset "${preset}" is not known`);
-    change[service] = { ...change[service], ...Object.fromEntries(Object.entries(values).map(([k, v]) => [k, String(v)])) };
+    const [service = '', name = ''] = preset.split(':');
+    const values = Object.hasOwn(WEATHER_PRESETS, name) ? WEATHER_PRESETS[name] : undefined;
+    if ((service !== 'weather1' && service !== 'weather2') || !values) throw new DataError(`preset "${preset}" is not known`);
+    if (!change.has(service)) change.set(service, new Map());
+    for (const [k, v] of Object.entries(values)) change.get(service)!.set(k, String(v));
   }
-  return change;
+  return Object.fromEntries([...change].map(([service, fields]) => [service, Object.fromEntries(fields)]));
 }
 
 export function loadScenario(file: string): Scenario {
   let raw: unknown;
   try {
-    raw = JSON.parse(readFileSync(file, 'utf8'));
+    raw = parseJson(readFileSync(file, 'utf8'));
   } catch (err) {
-    throw new DataError(`${file}: ${(err as Error).message}`);
+    throw new DataError(`${displayName(file)}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
   }
-  return applyChange(BUILT_IN, raw, file);
+  return applyChange(BUILT_IN, raw, displayName(file));
 }

@@ -23,6 +23,10 @@ const GLYPHS: Record<string, string[]> = {
   r: ['00000', '00000', '10110', '11001', '10000', '10000', '10000'],
 };
 
+export const LOGO_WIDTH = 168;
+export const LOGO_HEIGHT = 56;
+export const LOGO_DENSITY = 3;
+
 export interface Picture {
   width: number;
   height: number;
@@ -59,17 +63,22 @@ function text(p: Picture, x: number, y: number, word: string, scale: number, col
   }
 }
 
-/** A badge with a "T" and an orange dot, then the name; `scale` sizes the lettering. */
-export function drawLogo(width: number, height: number, scale: number, background: number): Picture {
-  const p = picture(width, height, background);
+/**
+ * A badge with a "T" and an orange dot, then the name; `scale` sizes the lettering. The layout is
+ * given in shown pixels; `density` draws it with that many image pixels per shown pixel, so the
+ * picture stays sharp on screens of device scale 2 and 3.
+ */
+export function drawLogo(width: number, height: number, scale: number, background: number, density = 1): Picture {
+  const d = density;
+  const p = picture(width * d, height * d, background);
   const badge = height - 8;
-  rect(p, 4, 4, badge, badge, INK, Math.round(badge / 5));
+  rect(p, 4 * d, 4 * d, badge * d, badge * d, INK, Math.round(badge / 5) * d);
   const t = Math.max(2, Math.floor((badge - 8) / 7));
-  text(p, 4 + Math.round((badge - 5 * t) / 2), 4 + Math.round((badge - 7 * t) / 2), 'T', t, BG);
-  rect(p, 4 + badge - 3 * t, 4 + badge - 3 * t, 2 * t, 2 * t, ACCENT, t);
+  text(p, (4 + Math.round((badge - 5 * t) / 2)) * d, (4 + Math.round((badge - 7 * t) / 2)) * d, 'T', t * d, BG);
+  rect(p, (4 + badge - 3 * t) * d, (4 + badge - 3 * t) * d, 2 * t * d, 2 * t * d, ACCENT, t * d);
   const textX = 4 + badge + 2 * scale;
-  text(p, textX, Math.round((height - 7 * scale) / 2), 'Tavmer', scale, INK);
-  rect(p, textX, Math.round((height + 7 * scale) / 2) + scale, 6 * 6 * scale - scale, Math.max(2, scale >> 1), ACCENT);
+  text(p, textX * d, Math.round((height - 7 * scale) / 2) * d, 'Tavmer', scale * d, INK);
+  rect(p, textX * d, (Math.round((height + 7 * scale) / 2) + scale) * d, (6 * 6 * scale - scale) * d, Math.max(2, scale >> 1) * d, ACCENT);
   return p;
 }
 
@@ -193,7 +202,14 @@ function write(file: string, data: Buffer): void {
   writeFileSync(file, data);
 }
 
+/** The app's icon: the logo's badge alone, square, as PNG. */
+export function appIcon(size = 48): Buffer {
+  return encodePng(drawLogo(size, size, 0, BG), PALETTE);
+}
+
 export default function deskLogos(outDir: string): void {
-  write(join(outDir, 'desk_app/logo_tavmer168_m.gif'), encodeGif(drawLogo(168, 56, 3, BG), PALETTE));
+  // Shown at 168 × 56 (the page gives the size); drawn at three image pixels per shown pixel, which
+  // also scales to device scale 2 on whole pixels.
+  write(join(outDir, 'desk_app/logo_tavmer168_m.gif'), encodeGif(drawLogo(LOGO_WIDTH, LOGO_HEIGHT, 3, BG, LOGO_DENSITY), PALETTE));
   write(join(outDir, 'desk_app/images/logo_tavmer_desk_new.png'), encodePng(drawLogo(240, 72, 4, PANEL), PALETTE));
 }

@@ -19,7 +19,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { decodeCityTables, encodeCityTables, type CityTables, type CountyRow } from '../../src/weather/data/codec.ts';
+import { decodeCityArray, decodeCityTables, encodeCityArray, encodeCityTables, type CityTables, type CountyRow } from '../../src/weather/data/codec.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const OUT_DIR = join(ROOT, 'src/weather/data');
@@ -431,17 +431,16 @@ function main(): void {
       '// The city and county tables in the compact form of ./codec.ts.\n' +
       `export const CITY_TABLES =\n  ${JSON.stringify(encodeCityTables(tables))};\n`,
   );
-  const lines = Object.entries(cityArray).map(
-    ([province, places]) =>
-      `  ${JSON.stringify(province)}: { ${Object.entries(places)
-        .map(([k, v]) => `${JSON.stringify(k)}: ${v}`)
-        .join(', ')} },`,
-  );
+  const mapText = encodeCityArray(cityArray);
+  if (JSON.stringify(decodeCityArray(mapText)) !== JSON.stringify(cityArray)) throw new Error('the map does not read back from its compact form');
   writeFileSync(
     join(OUT_DIR, 'city-array.ts'),
     generated +
-      '// Province → place name → station code; "_" is the province default.\n' +
-      `export const CITY_ARRAY: Readonly<Record<string, Readonly<Record<string, number>>>> = {\n${lines.join('\n')}\n};\n`,
+      '// Province → place name → station code ("_" is the province default), in the compact form of\n' +
+      '// ./codec.ts; CITY_ARRAY is the map itself.\n' +
+      "import { decodeCityArray, type CityMap } from './codec.ts';\n\n" +
+      `export const CITY_ARRAY_TEXT =\n  ${JSON.stringify(mapText)};\n\n` +
+      'export const CITY_ARRAY: Readonly<CityMap> = /* @__PURE__ */ decodeCityArray(CITY_ARRAY_TEXT);\n',
   );
   const entries = Object.values(cityArray).reduce((n, p) => n + Object.keys(p).length, 0);
   console.log(`city ${tables.city.length} rows, county ${tables.county.length} rows, city_array ${entries} entries`);

@@ -1,7 +1,13 @@
 // Opens an address in the page's view as a followed link does (the page stays in history).
+
+// The address parser drops ASCII tab, CR and LF anyway, but Chromium refuses to open an address
+// whose text holds one of them together with a "<" (a guard against markup injected into
+// addresses): without them, a pasted text with a line break still opens.
+const TAB_CR_LF = /[\t\r\n]/g;
+
 export function navigate(address: string): void {
   try {
-    window.location.assign(address);
+    window.location.assign(String(address).replace(TAB_CR_LF, ''));
   } catch {
     // An address the browser cannot parse opens nothing, as a link with it would.
   }

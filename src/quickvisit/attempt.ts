@@ -6,6 +6,7 @@
 // still holds this attempt's address).
 import { callPage } from '../platform/page.ts';
 import { loadRemoteScript } from '../platform/remote.ts';
+import { showBusy } from './busy.ts';
 import { keepPlainFields, restorePlainFields } from './session.ts';
 
 export type AttemptId = number;
@@ -23,6 +24,7 @@ let endedBy: Element | null = null;
 export function beginAttempt(): AttemptId {
   current += 1;
   live = true;
+  showBusy(false);
   return current;
 }
 
@@ -52,6 +54,7 @@ export function isLive(id: AttemptId): boolean {
 export function openFor(id: AttemptId, address: string, via = 'openurl_href'): boolean {
   if (!isLive(id)) return false;
   live = false;
+  showBusy(false);
   endedBy = typeof document !== 'undefined' ? document.currentScript : null;
   callPage(via, address);
   return true;
@@ -60,6 +63,12 @@ export function openFor(id: AttemptId, address: string, via = 'openurl_href'): b
 /** Ends the newest attempt without a navigation of its own (the page is going elsewhere). */
 export function endAttempt(): void {
   live = false;
+  showBusy(false);
+}
+
+/** The live attempt waits for remote answers: the page shows that it is working until the attempt ends. */
+export function waitFor(id: AttemptId): void {
+  if (isLive(id)) showBusy(true);
 }
 
 /** Runs `check` with the attempt after `ms` unless the attempt has ended by then. Data go as values. */

@@ -17,7 +17,7 @@ export function installDeskQuickVisit(): void {
   const marker = deskMarker();
   guardLookupSession(DESK_FIELDS, writeCounts);
   expose(textOperations);
-  expose({ ...lookupOps(marker) });
+  expose(lookupOps(marker));
   expose({
     callyibuvisit: makeCallyibuvisit({ marker, fields: DESK_FIELDS, plainWord: openComAddress }),
     call_comname_href,

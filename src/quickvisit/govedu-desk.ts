@@ -8,7 +8,9 @@ import { setting } from '../platform/endpoints.ts';
 import { callPage } from '../platform/page.ts';
 import { imageLoaded } from '../platform/probe.ts';
 import { crossSiteRequest } from '../platform/request.ts';
+import { asText } from '../platform/text.ts';
 import { showRecorder } from './govedu-recorder.ts';
+import { waitForRecord } from './govedu-wait.ts';
 import { DESK_PROBE_TIMEOUT_MS, isEdu, isFreshRecord, isGov, requestVerdict, secureTwin } from './govedu-rules.ts';
 import { sessionText } from './session.ts';
 import { activeAttempt, answerOrActiveAttempt, isLive, laterFor, openFor, type AttemptId } from './attempt.ts';
@@ -21,8 +23,6 @@ export const DESK_RECORDER = {
 
 const IMAGE_CHECKS = 10;
 const IMAGE_CHECK_MS = 200;
-const RECORD_CHECKS = 6;
-const RECORD_CHECK_MS = 100;
 const COM_AFTER_MS = 2000;
 
 function siteAddress(word: string, kind: string): string {
@@ -30,13 +30,13 @@ function siteAddress(word: string, kind: string): string {
 }
 
 function pingSite(word: string | undefined, kind: string): void {
-  if (word === undefined || word === null || String(word) === '') return;
+  if (asText(word) === '') return;
   const id = activeAttempt();
   const address = siteAddress(String(word), kind);
   callPage('testUrl_byfaviconicoImage', address);
-  crossSiteRequest(address, DESK_PROBE_TIMEOUT_MS, (status) => {
-    // The desk knows no legacy rule here: any of 200, 301 and 302 opens the site.
-    if (requestVerdict(status, false) === 'success') openFor(id, address, 'openurl_record_href');
+  crossSiteRequest(address, DESK_PROBE_TIMEOUT_MS, (outcome) => {
+    // The desk knows no legacy rule here: 200 and any redirect answer open the site.
+    if (requestVerdict(outcome, false) === 'success') openFor(id, address, 'openurl_record_href');
   });
 }
 
@@ -111,21 +111,16 @@ export function goveduData_callback(): void {
   }
 }
 
-function recordWatch(id: AttemptId, checks: number, word: string): void {
-  if (sessionText('test_time') !== '') return;
-  const made = checks + 1;
-  if (made < RECORD_CHECKS) {
-    laterFor(id, RECORD_CHECK_MS, recordWatch, made, word);
-    return;
-  }
+/** No record in time: both desk probes, and the ".com" address 2000 ms later. */
+function probeWithoutRecord(id: AttemptId, word: string): void {
   callPage('call_NetPing_gov_href', word);
   callPage('call_NetPing_edu_href', word);
   laterFor(id, COM_AFTER_MS, (attempt: AttemptId, w: string) => openFor(attempt, w, 'call_comname_href'), word);
 }
 
-/** The waiting form: probes only when no record has come by the sixth check. Nothing calls it. */
+/** The waiting form: probes only when no record has come by the last check. Nothing calls it. */
 export function govedu_counttime(count: number, word: string): void {
-  recordWatch(activeAttempt(), Number(count) || 0, String(word));
+  waitForRecord(activeAttempt(), Number(count) || 0, String(word), probeWithoutRecord);
 }
 
 /** The desk variant's operations for one desk page; `recorderPath` is that page's recorder. */

@@ -1,6 +1,7 @@
 // Pure rules of the government and education confirmation: addresses, record age, probe
 // statuses. No page access here, so every rule can be checked on its own.
 import { DAY, readServiceDate, wholeUnits } from '../platform/dates.ts';
+import { REDIRECT, type RequestOutcome } from '../platform/request.ts';
 import { cutstr, encodeAddress } from './normalize.ts';
 
 export const GOV = '.gov.cn';
@@ -74,12 +75,13 @@ export function fallbackAddress(probe: string): string {
 export type StatusVerdict = 'failure' | 'ignore' | 'success';
 
 /**
- * What a completed script request says about a site. On the legacy engine a fetched page always
- * completes with a parse error, so its 200/301/302 say nothing.
+ * What a completed script request says about a site. A redirect answer (301, 302, 307 and 308
+ * alike: the request does not follow them) counts as 301/302 do. On the legacy engine a fetched
+ * page always completes with a parse error, so its 200/301/302 say nothing.
  */
-export function requestVerdict(status: number, legacy: boolean): StatusVerdict {
-  if (status === 404) return 'failure';
-  if (status === 200 || status === 301 || status === 302) return legacy ? 'ignore' : 'success';
+export function requestVerdict(outcome: RequestOutcome, legacy: boolean): StatusVerdict {
+  if (outcome === 404) return 'failure';
+  if (outcome === 200 || outcome === 301 || outcome === 302 || outcome === REDIRECT) return legacy ? 'ignore' : 'success';
   return 'failure';
 }
 

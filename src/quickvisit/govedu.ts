@@ -4,7 +4,8 @@
 import { setting } from '../platform/endpoints.ts';
 import { callPage } from '../platform/page.ts';
 import { offersActiveX, probeImage, probeStylesheet } from '../platform/probe.ts';
-import { crossSiteRequest } from '../platform/request.ts';
+import { crossSiteRequest, type RequestOutcome } from '../platform/request.ts';
+import { asText } from '../platform/text.ts';
 import {
   EDU,
   GOV,
@@ -20,15 +21,14 @@ import {
   secureTwin,
 } from './govedu-rules.ts';
 import { showRecorder } from './govedu-recorder.ts';
-import { activeAttempt, callerAttempt, isLive, laterFor, loadAnswerFor, openFor, type AttemptId } from './attempt.ts';
+import { waitForRecord } from './govedu-wait.ts';
+import { activeAttempt, callerAttempt, isLive, loadAnswerFor, openFor, waitFor, type AttemptId } from './attempt.ts';
 import { sessionText, sessionValue, setSessionValue } from './session.ts';
 
 // flag_noping: 0 trusts both sites; a fresh record without a good address distrusts its own kind.
 const DISTRUST_GOV = 1;
 const DISTRUST_EDU = 2;
 const FAILURES_FOR_FALLBACK = 2;
-const RECORD_CHECKS = 6;
-const RECORD_CHECK_MS = 100;
 
 const OPEN_PROBED = 'openurl_record_govedu_href';
 const OPEN_PLAIN = 'openurl_govedu_href';
@@ -60,9 +60,9 @@ function countFailure(id: AttemptId, fallback: string): void {
   if (fallback !== '') openFor(id, fallback, OPEN_PLAIN);
 }
 
-function requestCompleted(id: AttemptId, probe: string, fallback: string, status: number): void {
+function requestCompleted(id: AttemptId, probe: string, fallback: string, outcome: RequestOutcome): void {
   if (!isLive(id)) return;
-  const verdict = requestVerdict(status, offersActiveX());
+  const verdict = requestVerdict(outcome, offersActiveX());
   if (verdict === 'ignore') return;
   if (verdict === 'failure') {
     countFailure(id, fallback);
@@ -80,6 +80,7 @@ function requestCompleted(id: AttemptId, probe: string, fallback: string, status
 
 export function confirmGovEduWord(word: string): void {
   const id = activeAttempt();
+  waitFor(id);
   const w = String(word);
   const records = recordAddresses(setting('SearchSiteBase'), w, Date.now());
   loadAnswerFor(id, 'URL_FORIE_GY', records.edu);
@@ -90,17 +91,17 @@ export function confirmGovEduWord(word: string): void {
 }
 
 export function call_NetPing_DomainName_href(address?: string): void {
-  if (address === undefined || address === null || String(address) === '') return;
+  if (asText(address) === '') return;
   const id = activeAttempt();
   const probe = probeAddress(String(address));
   const fallback = fallbackAddress(probe);
   callPage('testUrl_byfaviconicoImage', probe);
   callPage('testUrl_bylink', probe);
-  crossSiteRequest(probe, PROBE_TIMEOUT_MS, (status) => requestCompleted(id, probe, fallback, status));
+  crossSiteRequest(probe, PROBE_TIMEOUT_MS, (outcome) => requestCompleted(id, probe, fallback, outcome));
 }
 
 export function testUrl_byfaviconicoImage(probe?: string): void {
-  if (probe === undefined || probe === null || String(probe) === '') return;
+  if (asText(probe) === '') return;
   const id = activeAttempt();
   const box = document.createElement('div');
   const bases = [String(probe), secureTwin(String(probe))];
@@ -178,22 +179,16 @@ export function record_govedu(address: string): void {
   showRecorder(setting('LookupDataBase') + '/include/record_goveduname.htm', address);
 }
 
-function recordWatch(id: AttemptId, checks: number, word: string): void {
-  if (sessionText('test_time') !== '') return;
-  const made = checks + 1;
-  if (made < RECORD_CHECKS) {
-    laterFor(id, RECORD_CHECK_MS, recordWatch, made, word);
-    return;
-  }
+/** No record in time: both site probes. */
+function probeWithoutRecord(_id: AttemptId, word: string): void {
   const [gov, edu] = candidates(word);
   callPage('call_NetPing_DomainName_href', gov);
   callPage('call_NetPing_DomainName_href', edu);
 }
 
-/** The waiting form: probes only when no record has come by the sixth check. Nothing calls it. */
+/** The waiting form: probes only when no record has come by the last check. Nothing calls it. */
 export function govedu_counttime(count: number, word: string): void {
-  const id = activeAttempt();
-  recordWatch(id, Number(count) || 0, String(word));
+  waitForRecord(activeAttempt(), Number(count) || 0, String(word), probeWithoutRecord);
 }
 
 /** The template variant's operations, as the page exposes them on window. */

@@ -15,7 +15,7 @@ import { lookupOps } from './lookup.ts';
 export function installTemplateQuickVisit(): void {
   guardLookupSession(TEMPLATE_FIELDS, writeCounts);
   expose(textOperations);
-  expose({ ...lookupOps('') });
+  expose(lookupOps(''));
   expose({
     callyibuvisit: makeCallyibuvisit({ marker: '', fields: TEMPLATE_FIELDS, plainWord: confirmPlainWord }),
     callpelbrook,

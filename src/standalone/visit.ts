@@ -5,10 +5,11 @@ import { setting } from '../platform/endpoints.ts';
 import { navigate } from '../platform/navigate.ts';
 import { callPage, expose, pageValue, setPageValue } from '../platform/page.ts';
 import { loadRemoteScript } from '../platform/remote.ts';
+import type { RequestOutcome } from '../platform/request.ts';
 import { asText } from '../platform/text.ts';
 import { isHasChn, readsAsNumber } from '../quickvisit/normalize.ts';
 import { asciiHost } from '../quickvisit/idna-page.ts';
-import { LOOKUP_CATEGORIES, LOOKUP_CHECK_MS, SEARCH_FROM, answerHost, lookupAddresses, searchAddress, watchStep } from '../quickvisit/lookup-rules.ts';
+import { LOOKUP_CATEGORIES, LOOKUP_CHECK_MS, SEARCH_FROM_STANDALONE, answerHost, lookupAddresses, nextCheck, searchAddress } from '../quickvisit/lookup-rules.ts';
 import { normalizedForms, readQuery } from './words.ts';
 
 export const PROBE_TIMEOUT_MS = 1600;
@@ -30,27 +31,26 @@ function pageText(name: string): string {
 
 // This page's searches carry the normalised word, also after a miss answer.
 function search(word: string): string {
-  return searchAddress(setting('SearchSiteBase'), word, SEARCH_FROM.standalone);
+  return searchAddress(setting('SearchSiteBase'), word, SEARCH_FROM_STANDALONE);
 }
 
 function lookupChineseWord(word: string): void {
   // No time stamp: each address ends in ".js".
   const addresses = lookupAddresses(setting('LookupDataBase'), word);
-  LOOKUP_CATEGORIES.forEach(({ slot }, i) => loadRemoteScript(slot, addresses[i]!));
+  LOOKUP_CATEGORIES.forEach(([, slot], i) => loadRemoteScript(slot, addresses[i]!));
   url_counttime(0, word);
 }
 
 /** The lookup watch: a check now and then one every LOOKUP_CHECK_MS; the last without an answer searches. */
 function url_counttime(count: number, word: string): void {
-  if (visitEnded) return;
-  const step = watchStep(count, pageText('scymtime') !== '');
-  if (step === 'answered') return;
-  if (step === 'fallback') open(search(word));
-  else setTimeout(nextCheck, LOOKUP_CHECK_MS, step.next, word);
+  if (visitEnded || pageText('scymtime') !== '') return;
+  const next = nextCheck(count);
+  if (next === undefined) open(search(word));
+  else setTimeout(dueCheck, LOOKUP_CHECK_MS, next, word);
 }
 
 // Timers reach the operations through window when they fall due, so a later definition counts.
-function nextCheck(count: number, word: string): void {
+function dueCheck(count: number, word: string): void {
   callPage('url_counttime', count, word);
 }
 
@@ -61,17 +61,17 @@ function comTimer(word: string): void {
 /** Called by every lookup answer once it has set its fields. */
 function ILData_callback868(): void {
   if (visitEnded) return;
-  const answer = { judgevalue: pageValue('judgevalue'), cnma: pageText('cnma'), cnyuming: pageText('cnyuming') };
-  const host = answerHost(answer, asciiHost);
+  const host = answerHost(pageValue('judgevalue'), pageText('cnma'), pageText('cnyuming'), asciiHost);
   if (host === null) open(search(pageText('soword')));
   else open('http://' + host + '?src=' + setting('SourceMarker'));
 }
 
 function probeSite(word: unknown, suffix: string): void {
-  if (word === undefined || word === null || word === '') return;
+  if (asText(word) === '') return;
   const address = 'http://www.' + String(word) + suffix;
-  callPage('crossSiteRequest', address, PROBE_TIMEOUT_MS, (status: number) => {
-    if (status === STATUS_OK) open(address);
+  // Only the site itself answering 200 opens it here: a redirect answer opens nothing.
+  callPage('crossSiteRequest', address, PROBE_TIMEOUT_MS, (outcome: RequestOutcome) => {
+    if (outcome === STATUS_OK) open(address);
   });
 }
 

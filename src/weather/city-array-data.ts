@@ -3,7 +3,8 @@
 // the station lookup over such a map:
 //   import { cityArrayData, defaultCityData, stationOf } from './city-array-data.ts';
 // The data itself is generated (./data/city-array.ts, by scripts/data/make-city-tables.ts).
-import { CITY_ARRAY } from './data/city-array.ts';
+import { CITY_ARRAY_TEXT } from './data/city-array.ts';
+import { decodeCityArray } from './data/codec.ts';
 
 /** Province name → place name → station code, written as a number; "_" is the province default. */
 export type CityArray = Record<string, Record<string, number>>;
@@ -11,11 +12,9 @@ export type CityArray = Record<string, Record<string, number>>;
 export const defaultCity = '101010100';
 export const defaultCityName = '北京';
 
-/** A fresh copy of the map, so that what a page does to its `city_array` stays on that page. */
+/** A fresh map, read from its compact form, so that what a page does to its `city_array` stays on that page. */
 export function cityArrayData(): CityArray {
-  const map: CityArray = {};
-  for (const province of Object.keys(CITY_ARRAY)) map[province] = { ...CITY_ARRAY[province] };
-  return map;
+  return decodeCityArray(CITY_ARRAY_TEXT);
 }
 
 export function defaultCityData(): { code: string; name: string } {

@@ -2,16 +2,22 @@
 // Payload texts become text nodes and icon codes image addresses, never markup.
 import { callPage, pageValue } from '../platform/page.ts';
 import { weatherLine, type WeatherLine } from './line.ts';
+import { sourceOfSuffix } from './sources.ts';
 
 export const ICON_DIR = 'tb/tbs/tb1/';
 export const ICON_SIZE = 23;
 export const EDIT_MARK = 'images/edit_dark.png';
 export const EDIT_MARK_SIZE = 12;
+export const EDIT_MARK_NAME = '修改城市';
 const NBSP = '\u00a0';
 
-function icon(src: string, size: number): HTMLImageElement {
+// The weather icons repeat what the text beside them says, so they carry an empty text alternative.
+function icon(src: string, size: number, alt = '', lazy = false): HTMLImageElement {
   const img = document.createElement('img');
+  // Set before the address, so that the engine never starts an eager fetch.
+  if (lazy) img.setAttribute('loading', 'lazy');
   img.setAttribute('src', src);
+  img.setAttribute('alt', alt);
   img.setAttribute('width', String(size));
   img.setAttribute('height', String(size));
   img.style.verticalAlign = 'middle';
@@ -26,11 +32,19 @@ function segment(className: string, parts: Array<string | Node>): HTMLSpanElemen
   span.style.whiteSpace = 'nowrap';
   for (const part of parts) span.appendChild(typeof part === 'string' ? document.createTextNode(part) : part);
   span.addEventListener('click', () => callPage('goto_weather'));
+  // Reachable by Tab and opened with Enter, as a link would be, to the same address as a tap.
+  span.setAttribute('role', 'link');
+  span.setAttribute('tabindex', '0');
+  span.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') callPage('goto_weather');
+  });
   return span;
 }
 
 export function renderLine(target: HTMLElement, line: WeatherLine): void {
-  const edit = icon(EDIT_MARK, EDIT_MARK_SIZE);
+  // The edit mark is hidden at load: fetched only once something shows it. The strip's icons are
+  // shown at once and load eagerly.
+  const edit = icon(EDIT_MARK, EDIT_MARK_SIZE, EDIT_MARK_NAME, true);
   edit.style.display = 'none';
   const place = segment('weather_place', [line.place, NBSP, edit, NBSP]);
   const parts: Array<string | Node> = [NBSP + line.weather + NBSP];
@@ -51,6 +65,6 @@ export function Do_ILData_callback(suffix?: unknown): void {
   const origin = pageValue('datasource' + s);
   if (origin !== undefined && origin !== null) {
     console.log('数据来源：' + String(origin));
-    console.log('js数据：' + (s === '_two' ? '数据2' : '数据1'));
+    console.log('js数据：' + sourceOfSuffix(s).label);
   }
 }

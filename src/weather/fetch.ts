@@ -2,7 +2,9 @@
 import { setting } from '../platform/endpoints.ts';
 import { pageValue, setPageValue } from '../platform/page.ts';
 import { loadRemoteScript } from '../platform/remote.ts';
+import { asText } from '../platform/text.ts';
 import { resolveCity, type City, type CityMap } from './resolution.ts';
+import { SOURCES } from './sources.ts';
 import { readStoredCity } from './stored-city.ts';
 
 export const PAYLOAD_PATH = '/tianqicode/code/weatherdate/';
@@ -40,7 +42,7 @@ function currentCity(): City {
     netcityid: pageValue('netcityid'),
     netcityname: pageValue('netcityname'),
     ipInfo: pageValue('remote_ip_info'),
-    defaultCity: { code: String(pageValue('defaultCity') ?? ''), name: String(pageValue('defaultCityName') ?? '') },
+    defaultCity: { code: asText(pageValue('defaultCity')), name: asText(pageValue('defaultCityName')) },
   });
 }
 
@@ -52,6 +54,5 @@ export function call_info(): void {
   setPageValue('cncityname', city.name);
   // One time stamp for both, so the two sources are asked for the same moment's payload.
   const stamp = new Date().getTime();
-  loadRemoteScript('IP_FORIE', payloadAddress(setting('WeatherDataBase1'), city.code, stamp));
-  loadRemoteScript('IP_FORIE_TWO', payloadAddress(setting('WeatherDataBase2'), city.code, stamp));
+  for (const source of SOURCES) loadRemoteScript(source.slot, payloadAddress(setting(source.base), city.code, stamp));
 }

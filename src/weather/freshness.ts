@@ -1,12 +1,11 @@
 // Which weather payload to trust: a fresh one is drawn at once; otherwise the two sources are
 // weighed by publication time and day gap.
 import { HOUR, MINUTE, readServiceDate, wholeUnits } from '../platform/dates.ts';
+import { SOURCE_1, SOURCE_2, type WeatherSource } from './sources.ts';
 
 export const FRESH_MS = 4 * HOUR;
 /** Source 1 must lead by more than this many whole minutes to win on publication time. */
 export const SOURCE1_LEAD_MINUTES = 100;
-
-export type SourceSuffix = '' | '_two';
 
 /** The day gap as a number; a payload may send it as a number or as digits. */
 export function dayGapValue(value: unknown): number {
@@ -26,28 +25,25 @@ export function isFresh(dayGaps: unknown, published: unknown, now: number): bool
   return dayGapValue(dayGaps) === 0 && wholeUnits(now - moment, HOUR) < FRESH_MS / HOUR;
 }
 
-export interface SourcePair {
-  dayGaps1: unknown;
-  dayGaps2: unknown;
-  published1: unknown;
-  published2: unknown;
-}
-
 const exists = (v: unknown): boolean => v !== undefined && v !== null;
 
-/** The source to draw when neither payload was fresh in time. */
-export function chooseSource(p: SourcePair): SourceSuffix {
-  if (exists(p.dayGaps1) && exists(p.dayGaps2) && exists(p.published1) && exists(p.published2)) {
-    const m1 = readServiceDate(p.published1);
-    const m2 = readServiceDate(p.published2);
+/** The source to draw when neither payload was fresh in time, from the values that `read` gives by name. */
+export function chooseSource(read: (name: string) => unknown): WeatherSource {
+  const dayGaps1 = read('day_gaps' + SOURCE_1.suffix);
+  const dayGaps2 = read('day_gaps' + SOURCE_2.suffix);
+  const published1 = read('sctime_weather' + SOURCE_1.suffix);
+  const published2 = read('sctime_weather' + SOURCE_2.suffix);
+  if (exists(dayGaps1) && exists(dayGaps2) && exists(published1) && exists(published2)) {
+    const m1 = readServiceDate(published1);
+    const m2 = readServiceDate(published2);
     if (m1 !== undefined && m2 !== undefined) {
       const lead = wholeUnits(m2 - m1, MINUTE);
-      if (lead > 0) return '_two';
-      if (lead < -SOURCE1_LEAD_MINUTES) return '';
+      if (lead > 0) return SOURCE_2;
+      if (lead < -SOURCE1_LEAD_MINUTES) return SOURCE_1;
     }
     // Publication times close together: the smaller lag wins, a tie goes to source 2.
-    return dayGapValue(p.dayGaps1) < dayGapValue(p.dayGaps2) ? '' : '_two';
+    return dayGapValue(dayGaps1) < dayGapValue(dayGaps2) ? SOURCE_1 : SOURCE_2;
   }
-  if (exists(p.dayGaps1)) return '';
-  return '_two';
+  if (exists(dayGaps1)) return SOURCE_1;
+  return SOURCE_2;
 }

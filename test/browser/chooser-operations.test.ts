@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { closeBrowser, type PageRun } from '../helpers/browser.ts';
 import { ENDPOINTS } from '../helpers/paths.ts';
-import { openHostPage, payload, payloadRequests, type HostOptions } from '../helpers/weather-host.ts';
+import { withHostPage, payload, payloadRequests, type HostOptions } from '../helpers/weather-host.ts';
 
 after(closeBrowser);
 
@@ -45,25 +45,18 @@ async function stored(run: PageRun): Promise<unknown[]> {
   return run.page.evaluate(() => [localStorage.getItem('dazere86_city'), localStorage.getItem('dazere86_cityname')]);
 }
 
-async function withPage(options: HostOptions, check: (run: PageRun) => Promise<void>): Promise<void> {
-  const run = await openHostPage({
-    clock: NOW,
-    pauseClock: true,
-    source1: () => ({ values: payload() }),
-    source2: () => undefined,
-    ...options,
-  });
-  try {
+/** The host page with the clock paused at NOW and only source 1 answering; a page error fails the test. */
+function withHost(options: HostOptions, check: (run: PageRun) => Promise<void>): Promise<void> {
+  const open: HostOptions = { clock: NOW, pauseClock: true, source1: () => ({ values: payload() }), source2: () => undefined, ...options };
+  return withHostPage(open, async (run) => {
     await check(run);
     assert.deepEqual(run.errors, []);
-  } finally {
-    await run.close();
-  }
+  });
 }
 
 describe('the lists', () => {
   test('cities of a province, then counties matched on province and city together', () =>
-    withPage({}, async (run) => {
+    withHost({}, async (run) => {
       await call(run, 'showdiv', 'chooser');
       await run.page.selectOption('select[name=s1]', '北京');
       assert.deepEqual(await options(run, 's2'), [['选择城市', ''], ['北京', '北京']]);
@@ -83,7 +76,7 @@ describe('the lists', () => {
     }));
 
   test('a province the tables lack leaves only the placeholders; a new province empties the counties', () =>
-    withPage({}, async (run) => {
+    withHost({}, async (run) => {
       await choose(run, '北京', '北京', '海淀');
       await call(run, 'changeselect2', '广东省');
       assert.deepEqual(await options(run, 's2'), [['选择城市', '']]);
@@ -93,7 +86,7 @@ describe('the lists', () => {
 
 describe('pinning and returning, with local storage', () => {
   test('pinning 海淀 stores it and fetches that station; returning hands back to the location answer, also after a reload', () =>
-    withPage({}, async (run) => {
+    withHost({}, async (run) => {
       assert.deepEqual(await resolved(run), ['101280601', '深圳']);
       await choose(run, '北京', '北京', '海淀');
       await call(run, 'getcity');
@@ -112,7 +105,7 @@ describe('pinning and returning, with local storage', () => {
     }));
 
   test('with a valid host pair the county is stored but the strip keeps the host city', () =>
-    withPage({ top: hostPair }, async (run) => {
+    withHost({ top: hostPair }, async (run) => {
       await choose(run, '北京', '北京', '海淀');
       await call(run, 'getcity');
       assert.deepEqual(await stored(run), ['101010200', '海淀']);
@@ -123,7 +116,7 @@ describe('pinning and returning, with local storage', () => {
 
 describe('pinning and returning, with cookies', () => {
   test('the cookie texts of a pin and of a return, and what the next fetches read back', () =>
-    withPage({ initScript: NO_LOCAL_STORAGE }, async (run) => {
+    withHost({ initScript: NO_LOCAL_STORAGE }, async (run) => {
       await choose(run, '北京', '北京', '海淀');
       await call(run, 'getcity');
       const tenYears = new Date(STAMP + TEN_YEARS).toUTCString();
@@ -143,7 +136,7 @@ describe('pinning and returning, with cookies', () => {
     }));
 
   test('setCookie_new and delCookie', () =>
-    withPage({ initScript: NO_LOCAL_STORAGE }, async (run) => {
+    withHost({ initScript: NO_LOCAL_STORAGE }, async (run) => {
       await call(run, 'setCookie_new', 'note', '北京 a;b');
       assert.deepEqual(run.cookieWrites, [`note=%u5317%u4EAC%20a%3Bb;expires=${new Date(STAMP + TEN_YEARS).toUTCString()}`]);
       await call(run, 'delCookie', 'missing');
@@ -156,7 +149,7 @@ describe('pinning and returning, with cookies', () => {
 
 describe('alerts, weather pages and the other operations', () => {
   test('nothing chosen: the alerts, and nothing stored, fetched or opened', () =>
-    withPage({}, async (run) => {
+    withHost({}, async (run) => {
       await call(run, 'getcity');
       await call(run, 'search_weather');
       await run.page.evaluate(() => ((document.getElementById('s3') as HTMLSelectElement).options.length = 0));
@@ -169,7 +162,7 @@ describe('alerts, weather pages and the other operations', () => {
     }));
 
   test('search_weather opens the chosen county and changes nothing; goto_weather opens the city on show', () =>
-    withPage({}, async (run) => {
+    withHost({}, async (run) => {
       await choose(run, '北京', '北京', '海淀');
       await call(run, 'search_weather');
       await call(run, 'goto_weather');
@@ -179,7 +172,7 @@ describe('alerts, weather pages and the other operations', () => {
     }));
 
   test('showdiv and closediv, whatever the state; getcity2 goes back', () =>
-    withPage({ initScript: 'history.back = function () { window.__backs = (window.__backs || 0) + 1; };' }, async (run) => {
+    withHost({ initScript: 'history.back = function () { window.__backs = (window.__backs || 0) + 1; };' }, async (run) => {
       const display = (): Promise<string> => run.page.evaluate(() => document.getElementById('chooser')!.style.display);
       await call(run, 'showdiv', 'chooser');
       assert.equal(await display(), 'block');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, openPage, type OpenOptions } from '../helpers/browser.ts';
+import { closeBrowser, withPage, type OpenOptions } from '../helpers/browser.ts';
 import { TEST_SITE_DIR } from '../helpers/paths.ts';
 
 after(closeBrowser);
@@ -11,14 +11,14 @@ after(closeBrowser);
 const PAGE = 'city-blank.html';
 const BLANK = '<!doctype html><meta charset="utf-8"><title>cities</title><script src="/desk_app/citys_utf-8.js"></script>';
 
-function open(options: OpenOptions = {}) {
-  return openPage(PAGE, { ...options, siteFiles: (p, built) => (p === PAGE ? BLANK : built) });
+/** A blank page at PAGE that loads only what the test puts in. */
+function blank(options: OpenOptions = {}): OpenOptions {
+  return { ...options, siteFiles: (p, built) => (p === PAGE ? BLANK : built) };
 }
 
 describe('citys_utf-8.js on a page', () => {
   test('puts the two tables on the page as rows of texts', async () => {
-    const run = await open();
-    try {
+    await withPage(PAGE, blank(), async (run) => {
       const seen = await run.page.evaluate(() => {
         const w = window as unknown as { city: unknown[][]; county: unknown[][] };
         return {
@@ -42,26 +42,45 @@ describe('citys_utf-8.js on a page', () => {
       ]);
       assert.deepEqual(seen.beijing, ['北京 101010100', '海淀 101010200']);
       assert.deepEqual(run.errors, []);
-    } finally {
-      await run.close();
+    });
+  });
+
+  test('host markup that declares or assigns the names, before or after the tables, still sees the tables', async () => {
+    // [host script before the tables, host script after them, city rows, county rows, seen by the later script]
+    const cases: Array<[string, string, number, number, unknown]> = [
+      ['', 'window.__seen = city.length + county.length;', 349, 2587, 2936],
+      ['var city; var county;', 'window.__seen = [typeof city, city.length];', 349, 2587, ['object', 349]],
+      ['var city = "host"; var county = [];', 'window.__seen = city[0];', 349, 2587, ['安徽', '合肥']],
+      ['var county;', 'var city; window.__seen = city === window.city;', 349, 2587, true],
+      // A value that the host assigns afterwards takes the name over, as it did over a plain value.
+      ['', 'city = [["host", "city"]]; window.__seen = county.length;', 1, 2587, 2587],
+    ];
+    for (const [before, later, cities, counties, seen] of cases) {
+      const page = `<!doctype html><meta charset="utf-8"><title>cities</title><script>${before}</script><script src="/desk_app/citys_utf-8.js"></script><script>${later}</script>`;
+      await withPage(PAGE, { siteFiles: (p, built) => (p === PAGE ? page : built) }, async (run) => {
+        const got = await run.page.evaluate(() => {
+          const w = window as unknown as { city: unknown[]; county: unknown[]; __seen: unknown };
+          return { sizes: [w.city.length, w.county.length], seen: w.__seen };
+        });
+        assert.deepEqual(got, { sizes: [cities, counties], seen }, `${before} / ${later}`);
+        assert.deepEqual(run.errors, [], `${before} / ${later}`);
+      });
     }
   });
 
   test('unpacks in well under a frame', async (t) => {
-    const run = await open();
-    try {
+    await withPage(PAGE, blank(), async (run) => {
       const source = readFileSync(join(TEST_SITE_DIR, 'desk_app/citys_utf-8.js'), 'utf8');
       const times: number[] = [];
       for (let i = 0; i < 3; i++) {
-        await run.page.addScriptTag({ content: `window.__t0 = performance.now();\n${source}\nwindow.__t1 = performance.now();` });
+        // Both tables read once, so that unpacking on first read is timed too.
+        await run.page.addScriptTag({ content: `window.__t0 = performance.now();\n${source}\nwindow.city.length + window.county.length;\nwindow.__t1 = performance.now();` });
         times.push(await run.page.evaluate(() => (window as unknown as { __t1: number; __t0: number }).__t1 - (window as unknown as { __t0: number }).__t0));
       }
       const best = Math.min(...times);
       t.diagnostic(`load and unpack: ${times.map((ms) => ms.toFixed(1)).join(', ')} ms`);
       assert.ok(best < 16, `best of three runs: ${best.toFixed(1)} ms`);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   describe('engine family and its character set property', () => {
@@ -75,16 +94,13 @@ describe('citys_utf-8.js on a page', () => {
     ];
     for (const [label, userAgent, engine, charset] of cases) {
       test(`${label}: ${JSON.stringify(engine)} and ${JSON.stringify(charset)}`, async () => {
-        const run = await open({ userAgent, initScript: marked });
-        try {
+        await withPage(PAGE, blank({ userAgent, initScript: marked }), async (run) => {
           const seen = await run.page.evaluate(() => {
             const w = window as unknown as { getBrowser8(): string; getPageCharset8(): string };
             return [w.getBrowser8(), w.getPageCharset8()];
           });
           assert.deepEqual(seen, [engine, charset]);
-        } finally {
-          await run.close();
-        }
+        });
       });
     }
   });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, openPage, SITE, type PageRun } from '../helpers/browser.ts';
+import { closeBrowser, withPage, SITE, type OpenOptions, type PageRun } from '../helpers/browser.ts';
 
 after(closeBrowser);
 
@@ -17,11 +17,11 @@ const DELETE_ALERT =
 const NOW = Math.floor(Date.now() / 1000) * 1000;
 const gmt = (ms: number): string => new Date(ms).toUTCString();
 
-async function open(path = ROOT_PAGE): Promise<PageRun> {
-  const run = await openPage(path, { siteFiles: (p, built) => (p === ROOT_PAGE || p === SUB_PAGE ? BLANK : built) });
-  await run.page.clock.setFixedTime(NOW);
-  return run;
-}
+/** Blank pages at ROOT_PAGE and SUB_PAGE, with the clock fixed at NOW once loaded. */
+const FIXED: OpenOptions = {
+  siteFiles: (p, built) => (p === ROOT_PAGE || p === SUB_PAGE ? BLANK : built),
+  afterLoad: (run) => run.page.clock.setFixedTime(NOW),
+};
 
 const call = (run: PageRun, name: string, ...args: unknown[]): Promise<unknown> =>
   run.page.evaluate(([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => unknown>)[n as string]!(...(a as unknown[])), [
@@ -35,8 +35,7 @@ async function stored(run: PageRun, name: string) {
 
 describe('cookie helpers in the real cookie store', () => {
   test('setCookie with name and value only: encoded value, 36.5 days ahead, root path', async () => {
-    const run = await open();
-    try {
+    await withPage(ROOT_PAGE, FIXED, async (run) => {
       await call(run, 'setCookie', 'dazere86_cityname', '北京');
       await run.settle();
       assert.deepEqual(run.cookieWrites, [`dazere86_cityname=%u5317%u4EAC; expires=${gmt(NOW + 3_153_600_000)}; path=/`]);
@@ -48,14 +47,11 @@ describe('cookie helpers in the real cookie store', () => {
       assert.equal(await call(run, 'getCookie', 'dazere86_cityname'), '北京');
       assert.deepEqual(run.dialogs, []);
       assert.deepEqual(run.errors, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('expiry given as none: a session cookie; path and domain when given; setCookie2 alerts', async () => {
-    const run = await open(SUB_PAGE);
-    try {
+    await withPage(SUB_PAGE, FIXED, async (run) => {
       await call(run, 'setCookie', 's', 'v', null);
       await call(run, 'setCookie', 'p', 'a b', undefined, '/app_file', 'pages.test');
       await call(run, 'setCookie2', 'dazere86_city', '101010200');
@@ -69,14 +65,11 @@ describe('cookie helpers in the real cookie store', () => {
       const p = (await run.context.cookies(SITE + '/app_file/x')).find((c) => c.name === 'p')!;
       assert.deepEqual([p.domain, p.path, p.value], ['.pages.test', '/app_file', 'a%20b']);
       assert.deepEqual(run.dialogs, ['设置默认城市成功！']);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('values read back: "+" stays, stray "%" stays, escapes of either case decode', async () => {
-    const run = await open();
-    try {
+    await withPage(ROOT_PAGE, FIXED, async (run) => {
       await call(run, 'setCookie', 'plus', 'a+b');
       await run.context.addCookies([
         { name: 'stray', value: '50%off%u12%', url: SITE + '/' },
@@ -86,14 +79,11 @@ describe('cookie helpers in the real cookie store', () => {
       assert.equal(await call(run, 'getCookie', 'stray'), '50%off%u12%');
       assert.equal(await call(run, 'getCookie', 'lower'), '北京ä');
       assert.equal(await call(run, 'getCookie', 'missing'), null);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('getCookie takes the whole name only, and the first of two entries of one name', async () => {
-    const run = await open(SUB_PAGE);
-    try {
+    await withPage(SUB_PAGE, FIXED, async (run) => {
       await run.context.addCookies([
         { name: 'xdazere86_city', value: '1', url: SITE + '/' },
         { name: 'dazere86_cityname', value: '2', url: SITE + '/' },
@@ -107,14 +97,11 @@ describe('cookie helpers in the real cookie store', () => {
       assert.ok(list.indexOf('dazere86_city=deeper') < list.indexOf('dazere86_city=root'), list);
       assert.equal(await call(run, 'getCookie', 'dazere86_city'), 'deeper');
       assert.equal(await call(run, 'getCookie', 'dazere86_cityname'), '2');
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('deleteCookie1 expires the cookie without a path and alerts, also for a cookie that is not there', async () => {
-    const run = await open();
-    try {
+    await withPage(ROOT_PAGE, FIXED, async (run) => {
       await call(run, 'setCookie', 'dazere86_cityname', '北京');
       await call(run, 'deleteCookie1', 'dazere86_cityname');
       await call(run, 'deleteCookie1', 'nothing');
@@ -125,32 +112,24 @@ describe('cookie helpers in the real cookie store', () => {
       ]);
       assert.deepEqual(await stored(run, 'dazere86_cityname'), []);
       assert.deepEqual(run.dialogs, [DELETE_ALERT, DELETE_ALERT]);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('deleteCookie1 leaves a root-path cookie where the page\'s default path is deeper', async () => {
-    const run = await open(SUB_PAGE);
-    try {
+    await withPage(SUB_PAGE, FIXED, async (run) => {
       await call(run, 'setCookie', 'dazere86_cityname', '北京');
       await call(run, 'deleteCookie1', 'dazere86_cityname');
       assert.equal(await call(run, 'getCookie', 'dazere86_cityname'), '北京');
       assert.equal((await stored(run, 'dazere86_cityname')).length, 1);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('deleteCookie1 drops a cookie whose value decodes to ";" and a control character', async () => {
-    const run = await open();
-    try {
+    await withPage(ROOT_PAGE, FIXED, async (run) => {
       await run.context.addCookies([{ name: 'odd', value: 'a%3Bpath%3D/x%01', url: SITE + '/' }]);
       assert.equal(await call(run, 'getCookie', 'odd'), 'a;path=/x\u0001');
       await call(run, 'deleteCookie1', 'odd');
       assert.deepEqual(await stored(run, 'odd'), []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, gate, openPage, withPage, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
-import { DESK, MARKER, href, openPaused, viewHref } from '../helpers/desk.ts';
+import { closeBrowser, gate, withPage, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
+import { DESK, MARKER, href, paused, viewHref } from '../helpers/desk.ts';
 
 after(closeBrowser);
 
@@ -39,8 +39,7 @@ describe('desk pages index and index_nonet', () => {
     ['desk_app/index_nonet.html', 'desk_quickvisit_nonet.js'],
   ] as const) {
     test(`${path}: settings, named elements, forms and slots`, async () => {
-      const run = await openPage(path, { remote: PORTAL });
-      try {
+      await withPage(path, { remote: PORTAL }, async (run) => {
         const page = run.page;
         assert.equal(await page.title(), 'Tavmer');
         const head = await page.evaluate(() => ({
@@ -100,37 +99,40 @@ describe('desk pages index and index_nonet', () => {
           logoLoaded: true,
           weatherBox: 28,
         });
-        // Load order: libraries, state and style sheet in the head, then the quick visit, the
-        // extra content, the operations, the widget and, last of all, the advert frame.
+        // Load order: libraries and state (one file) and style sheet in the head, then the quick
+        // visit, the extra content, and, last of all, the advert frame. The operations, the widget
+        // script and the advert script are written into the page.
         const order = ownRequests(run).filter((u) => !/\.(gif|png)$/.test(u));
-        assert.deepEqual(
-          order.filter((u) => u !== WIDGET),
-          [
-            'http://pages.test/desk_app/js/pagelib.js',
-            'http://pages.test/desk_app/js/idna.js',
-            'http://pages.test/desk_app/js/desk_state.js',
-            'http://pages.test/desk_app/css/desk.css',
-            `http://pages.test/desk_app/js/${quickvisit}`,
-            MORETABLE,
-            'http://pages.test/desk_app/js/desk_ops.js',
-            'http://pages.test/desk_app/js/desk_widget.js',
-            'http://pages.test/desk_app/js/desk_advert.js',
-            ADVERT,
-          ],
+        assert.deepEqual(order, [
+          'http://pages.test/desk_app/js/desk_head.js',
+          'http://pages.test/desk_app/css/desk.css',
+          `http://pages.test/desk_app/js/${quickvisit}`,
+          MORETABLE,
+          WIDGET,
+          ADVERT,
+        ]);
+        const scripts = await page.evaluate(() =>
+          Array.from(document.scripts)
+            .filter((s) => !s.id)
+            .map((s) => s.getAttribute('src') ?? (s.parentElement!.className || 'inline')),
         );
-        // The widget is written by its own script, at its place.
-        assert.ok(order.indexOf(WIDGET) > order.indexOf('http://pages.test/desk_app/js/desk_widget.js'));
-        assert.equal(ownRequests(run).at(-1), ADVERT);
+        assert.deepEqual(scripts, [
+          'js/desk_head.js',
+          `js/${quickvisit}`,
+          MORETABLE,
+          'inline',
+          // The widget script writes the widget's script at its own place, in the widget box.
+          'widgetbox widgetleft',
+          WIDGET,
+          'inline',
+        ]);
         assert.deepEqual(run.errors, []);
-      } finally {
-        await run.close();
-      }
+      });
     });
   }
 
   test('remote scripts run in their place and hold up what follows them', async () => {
-    const run = await openPage('desk_app/index.html', { remote: PORTAL });
-    try {
+    await withPage('desk_app/index.html', { remote: PORTAL }, async (run) => {
       const seen = await run.page.evaluate(() => (window as unknown as { __seen: unknown[] }).__seen);
       assert.deepEqual(seen, [
         // The extra content runs after the quick visit and before the operations and the advert.
@@ -177,9 +179,7 @@ describe('desk pages index and index_nonet', () => {
         boxHeight: 68,
         boxClip: 'hidden',
       });
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('the load event does not wait for the advert page; the frame is placed when it comes', async () => {
@@ -208,24 +208,20 @@ describe('desk pages index and index_nonet', () => {
   });
 
   test('failing remote content leaves the desk working', async () => {
-    const run = await openPaused('desk_app/index.html', {
+    await withPage('desk_app/index.html', paused({
       remote: [(url) => (url.origin === DESK.PortalContentBase ? { abort: true } : undefined)],
-    });
-    try {
+    }), async (run) => {
       assert.equal(await run.page.evaluate(() => document.getElementById('d_weather')!.getBoundingClientRect().height), 28);
       await run.page.fill('input[name=q]', 'shop.example');
       await run.page.click('#Submit3');
       await run.settle();
       assert.deepEqual(run.navigations, [href('http://shop.example' + MARKER)]);
       assert.deepEqual(run.errors, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('the style sheet carries the classes that later content relies on', async () => {
-    const run = await openPage('desk_app/index.html', { remote: PORTAL });
-    try {
+    await withPage('desk_app/index.html', { remote: PORTAL }, async (run) => {
       const probe = await run.page.evaluate(() => {
         const cells: Record<string, number> = {
           divtwozf: 46, divthreezf: 60, divfourzf: 68, divfivezf: 88, divsixzf: 93, diveightzf: 108, divninezf: 118, divtenzf: 138, divtwelvezf: 158,
@@ -260,16 +256,13 @@ describe('desk pages index and index_nonet', () => {
         };
       });
       assert.deepEqual(probe, { out: {}, missing: [], wide: 471, fieldShare: 88, button: 98 });
-    } finally {
-      await run.close();
-    }
+    });
   });
 });
 
 describe('the desk controls', () => {
   test('typing keeps the quick-visit field in step; the button reads that field', async () => {
-    const run = await openPaused('desk_app/index.html');
-    try {
+    await withPage('desk_app/index.html', paused(), async (run) => {
       const page = run.page;
       const hidden = () => page.evaluate(() => (document.forms.namedItem('form3')!.elements.namedItem('q') as HTMLInputElement).value);
       // [typed, quick-visit field, address opened]
@@ -306,25 +299,19 @@ describe('the desk controls', () => {
       assert.deepEqual(run.navigations.slice(before), [href('http://seen.example' + MARKER)]);
       assert.deepEqual(run.dialogs, []);
       assert.deepEqual(run.errors, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('the button before any typing opens the help page', async () => {
-    const run = await openPaused('desk_app/index.html');
-    try {
+    await withPage('desk_app/index.html', paused(), async (run) => {
       await run.page.click('#Submit3');
       await run.settle();
       assert.deepEqual(run.navigations, [href(`${DESK.SearchSiteBase}/zz_yibushuoming_app.htm`)]);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('the search sends the text as typed and only the key q', async () => {
-    const run = await openPaused('desk_app/index.html');
-    try {
+    await withPage('desk_app/index.html', paused(), async (run) => {
       const typed = 'HTTP://Shop.Example/a b&中"';
       await run.page.fill('input[name=q]', typed);
       await run.page.click('#Submit');
@@ -333,14 +320,11 @@ describe('the desk controls', () => {
       assert.equal(url.origin + url.pathname, `${DESK.SearchSiteBase}/so_app/`);
       assert.deepEqual([...url.searchParams], [['q', typed]]);
       assert.equal(url.search, '?q=HTTP%3A%2F%2FShop.Example%2Fa+b%26%E4%B8%AD%22');
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('tijiao268 submits form2 when the page has one, and nothing otherwise', async () => {
-    const run = await openPaused('desk_app/index.html');
-    try {
+    await withPage('desk_app/index.html', paused(), async (run) => {
       await run.page.evaluate(() => (window as unknown as { tijiao268: () => void }).tijiao268());
       await run.settle();
       assert.deepEqual(run.navigations, []);
@@ -355,14 +339,11 @@ describe('the desk controls', () => {
       await run.until(() => run.navigations.length === 1, 'form2');
       assert.equal(run.navigations[0], 'http://other.test/find?');
       assert.deepEqual(run.errors, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('setSelectable turns selection off and on again', async () => {
-    const run = await openPaused('desk_app/index.html');
-    try {
+    await withPage('desk_app/index.html', paused(), async (run) => {
       const state = await run.page.evaluate(() => {
         const w = window as unknown as { setSelectable: (e: unknown, on: boolean) => void };
         const els = [document.getElementById('tavmer_1')!, document.getElementById('fastvisit')!];
@@ -386,16 +367,13 @@ describe('the desk controls', () => {
         [null, null, '', 'auto'],
         [null, null, '', 'auto'],
       ]);
-    } finally {
-      await run.close();
-    }
+    });
   });
 });
 
 describe('desk page index_webview', () => {
   test('holds the extra content and the widget at the top right, nothing else', async () => {
-    const run = await openPage('desk_app/index_webview.html', { remote: PORTAL });
-    try {
+    await withPage('desk_app/index_webview.html', { remote: PORTAL }, async (run) => {
       const page = run.page;
       assert.equal(await page.title(), 'Tavmer');
       const shape = await page.evaluate(() => ({
@@ -416,7 +394,7 @@ describe('desk page index_webview', () => {
         viewport: 'width=device-width,initial-scale=1.0,minimum-scale=1.0,maximum-scale=1.0',
         cache: ['no-transform', 'no-siteapp'],
       });
-      assert.deepEqual(ownRequests(run), ['http://pages.test/desk_app/css/desk.css', MORETABLE, 'http://pages.test/desk_app/js/desk_widget.js', WIDGET]);
+      assert.deepEqual(ownRequests(run), ['http://pages.test/desk_app/css/desk.css', MORETABLE, WIDGET]);
       const box = await page.evaluate(() => {
         const b = document.getElementById('widget_line')!.parentElement!;
         const r = b.getBoundingClientRect();
@@ -424,8 +402,6 @@ describe('desk page index_webview', () => {
       });
       assert.deepEqual(box, { top: 3, right: 2, position: 'absolute' });
       assert.deepEqual(run.errors, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import fc from 'fast-check';
-import { closeBrowser, gate } from '../helpers/browser.ts';
+import { closeBrowser, gate, withPage, type PageRun } from '../helpers/browser.ts';
 import {
   DESK,
   LEGACY_UA,
@@ -13,10 +13,11 @@ import {
   lookupAnswer,
   lookupRequests,
   lookupService,
-  openPaused,
+  paused,
   searchAddress,
   viewHref,
 } from '../helpers/desk.ts';
+import { WATCH_FALLBACK_MS } from '../helpers/lookup-watch.ts';
 
 after(closeBrowser);
 
@@ -40,8 +41,7 @@ describe('callyibuvisit on the desk opens one address per branch', () => {
     ['abc-1', 'http://www.abc-1.com'],
   ];
   test('each text opens its address, once, before callyibuvisit returns', async () => {
-    const run = await openPaused(INDEX);
-    try {
+    await withPage(INDEX, paused(), async (run) => {
       for (const [text, address] of cases) {
         assert.deepEqual(await callOp(run, 'callyibuvisit', text), [href(address)], JSON.stringify(text));
       }
@@ -50,14 +50,11 @@ describe('callyibuvisit on the desk opens one address per branch', () => {
       assert.equal(run.navigations.length, cases.length);
       assert.deepEqual(lookupRequests(run), []);
       assert.deepEqual(run.errors, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('only the first two full stops become dots, and a space is not the empty text', async () => {
-    const run = await openPaused(INDEX);
-    try {
+    await withPage(INDEX, paused(), async (run) => {
       // The raw address keeps the third "。"; the browser then reads it in the host as a dot.
       const opened = await callOp(run, 'callyibuvisit', 'a。b。c。d');
       assert.deepEqual(opened, [await run.page.evaluate((m) => new URL('http://a.b.c。d' + m).href, MARKER)]);
@@ -74,16 +71,13 @@ describe('callyibuvisit on the desk opens one address per branch', () => {
       });
       assert.deepEqual(raw, ['http://a.b.c。d' + MARKER, 'http://x.example/:%2f' + MARKER]);
       assert.deepEqual(run.errors, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 });
 
 describe('the Chinese keyword lookup', () => {
-  test('asks the three categories in order with one time stamp, then falls back at the sixth check', async () => {
-    const run = await openPaused(INDEX);
-    try {
+  test('asks the three categories in order with one time stamp, then falls back at the last check of the watch', async () => {
+    await withPage(INDEX, paused(), async (run) => {
       await callOp(run, 'callyibuvisit', 'Ab中文');
       assert.equal(await run.page.evaluate(() => (window as unknown as { keyword: string }).keyword), 'Ab中文');
       await run.until(() => lookupRequests(run).length === 3, 'three lookups');
@@ -99,7 +93,7 @@ describe('the Chinese keyword lookup', () => {
           .map((e) => (e as HTMLScriptElement).src),
       );
       assert.deepEqual(tail, lookupRequests(run));
-      await run.advance(499);
+      await run.advance(WATCH_FALLBACK_MS - 1);
       assert.deepEqual(run.navigations, []);
       await run.advance(1);
       // The fallback searches with the normalised word.
@@ -107,23 +101,18 @@ describe('the Chinese keyword lookup', () => {
       await run.advance(2000);
       assert.equal(run.navigations.length, 1);
       assert.deepEqual(run.errors, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('path steps follow the code units of the word', async () => {
-    const run = await openPaused(INDEX);
-    try {
+    await withPage(INDEX, paused(), async (run) => {
       await callOp(run, 'callyibuvisit', '中');
       await callOp(run, 'callyibuvisit', '一二三四五六七八九十百千');
       await run.until(() => lookupRequests(run).length === 6, 'six lookups');
       const paths = lookupRequests(run).map((u) => decodeURIComponent(new URL(u).pathname));
       assert.equal(paths[0], '/js_soword/js_soword1/中/中$中国.js');
       assert.match(paths[3]!, /^\/js_soword\/js_soword12\/一\/二\/.*\/千\/一二三四五六七八九十百千\$中国\.js$/);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   // [answer fields, address opened]
@@ -138,41 +127,34 @@ describe('the Chinese keyword lookup', () => {
   ];
   for (const [what, fields, address] of answers) {
     test(what, async () => {
-      const run = await openPaused(INDEX, {
+      await withPage(INDEX, paused({
         remote: [lookupService((category) => (category === '公益' ? lookupAnswer(fields) : undefined))],
-      });
-      try {
+      }), async (run) => {
         await callOp(run, 'callyibuvisit', 'Ab中文');
         await run.until(() => run.navigations.length > 0, 'the answer');
         await run.advance(1000);
         assert.deepEqual(run.navigations, [href(address)]);
         assert.deepEqual(run.errors, []);
-      } finally {
-        await run.close();
-      }
+      });
     });
   }
 
   test('an answer that declares its fields with var still reaches the record', async () => {
-    const run = await openPaused(INDEX, {
+    await withPage(INDEX, paused({
       remote: [lookupService((c) => (c === '中国' ? 'var scymtime = "t"; var cnma = "var.example"; ILData_callback868();' : undefined))],
-    });
-    try {
+    }), async (run) => {
       await callOp(run, 'callyibuvisit', '中文');
       await run.until(() => run.navigations.length > 0, 'the answer');
       assert.deepEqual(run.navigations, [href('http://var.example' + MARKER)]);
       assert.deepEqual(run.errors, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('an answer that sets scymtime without calling back stops the watch and opens nothing', async () => {
     const held = gate();
-    const run = await openPaused(INDEX, {
+    await withPage(INDEX, paused({
       remote: [lookupService((c) => (c === '中国' ? { body: lookupAnswer({ scymtime: '2026-01-05' }, false), hold: held.promise } : undefined))],
-    });
-    try {
+    }), async (run) => {
       await callOp(run, 'callyibuvisit', '中文');
       await run.advance(250);
       held.open();
@@ -181,50 +163,42 @@ describe('the Chinese keyword lookup', () => {
       await run.advance(3000);
       assert.deepEqual(run.navigations, []);
       assert.deepEqual(run.errors, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('failing, throwing and missing answers: the watch decides, the answer keeps its own error', async () => {
-    const run = await openPaused(INDEX, {
+    await withPage(INDEX, paused({
       remote: [
         lookupService((c) =>
           c === '中国' ? 'scymtime = ""; throw new Error("answer broke");' : c === '公益' ? 'syntax error here(' : undefined,
         ),
         (url) => (url.origin === DESK.LookupDataBase ? { abort: true } : undefined),
       ],
-    });
-    try {
+    }), async (run) => {
       await callOp(run, 'callyibuvisit', '中文');
       await run.until(() => run.errors.length >= 2, 'the two broken answers');
-      await run.advance(500);
+      await run.advance(WATCH_FALLBACK_MS);
       assert.deepEqual(run.navigations, [href(searchAddress(ZHONGWEN))]);
       assert.equal(run.errors.filter((e) => !/answer broke|Unexpected identifier|SyntaxError/.test(e)).length, 0, run.errors.join('\n'));
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('quotes, angle brackets and unpaired surrogates reach the addresses as text', async () => {
-    const run = await openPaused(INDEX);
-    try {
+    await withPage(INDEX, paused(), async (run) => {
       await callOp(run, 'callyibuvisit', '中"<b>\'\uD800');
       await run.until(() => lookupRequests(run).length === 3, 'three lookups');
       assert.equal(await run.page.locator('b').count(), 0);
-      await run.advance(500);
+      await run.advance(WATCH_FALLBACK_MS);
       assert.deepEqual(run.navigations, [href(searchAddress('%E4%B8%AD%22%3Cb%3E\'%EF%BF%BD'))]);
       assert.deepEqual(run.errors, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 });
 
 describe('an attempt ends with its first navigation or with the next callyibuvisit', () => {
   test('a late answer of an earlier visit neither opens nor touches the new record', async () => {
     const gates = { first: gate(), second: gate() };
-    const run = await openPaused(INDEX, {
+    await withPage(INDEX, paused({
       remote: [
         lookupService((c, word) => {
           if (c !== '中国') return undefined;
@@ -232,8 +206,7 @@ describe('an attempt ends with its first navigation or with the next callyibuvis
           return { body: lookupAnswer({ scymtime: 'new', cnma: 'new.example' }), hold: gates.second.promise };
         }),
       ],
-    });
-    try {
+    }), async (run) => {
       await callOp(run, 'callyibuvisit', '中文');
       await run.advance(200);
       await callOp(run, 'callyibuvisit', '示例');
@@ -254,14 +227,12 @@ describe('an attempt ends with its first navigation or with the next callyibuvis
       await run.advance(1000);
       assert.deepEqual(run.navigations, [href('http://new.example' + MARKER)]);
       assert.deepEqual(run.errors, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('answers out of order and twice: the first to arrive opens, the rest do nothing', async () => {
     const gates: Record<string, ReturnType<typeof gate>> = { 中国: gate(), 公益: gate(), 政务: gate() };
-    const run = await openPaused(INDEX, {
+    await withPage(INDEX, paused({
       remote: [
         lookupService((c) => ({
           // Each answer calls back twice.
@@ -269,8 +240,7 @@ describe('an attempt ends with its first navigation or with the next callyibuvis
           hold: gates[c]!.promise,
         })),
       ],
-    });
-    try {
+    }), async (run) => {
       await callOp(run, 'callyibuvisit', '中文');
       await run.until(() => lookupRequests(run).length === 3, 'three lookups');
       gates['政务']!.open();
@@ -283,35 +253,29 @@ describe('an attempt ends with its first navigation or with the next callyibuvis
       // The later answers could not rewrite the record either.
       assert.equal(await run.page.evaluate(() => (window as unknown as { cnma: string }).cnma), 'zw.example');
       assert.deepEqual(run.errors, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('the watch of an earlier visit stops when a new visit begins', async () => {
-    const run = await openPaused(INDEX);
-    try {
+    await withPage(INDEX, paused(), async (run) => {
       await callOp(run, 'callyibuvisit', '中文');
       await run.advance(300);
       await callOp(run, 'callyibuvisit', '示例');
-      // The first watch would have fallen back at 500 ms; the second falls back at 800 ms.
-      await run.advance(499);
+      // The first watch would have fallen back 300 ms from now; the second falls back a whole watch from now.
+      await run.advance(WATCH_FALLBACK_MS - 1);
       assert.deepEqual(run.navigations, []);
       await run.advance(1);
       assert.deepEqual(run.navigations, [href(searchAddress('%E7%A4%BA%E4%BE%8B'))]);
       await run.advance(2000);
       assert.equal(run.navigations.length, 1);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('a direct address ends a waiting lookup: its answer and its watch open nothing', async () => {
     const held = gate();
-    const run = await openPaused(INDEX, {
+    await withPage(INDEX, paused({
       remote: [lookupService((c) => (c === '中国' ? { body: lookupAnswer({ scymtime: 'x', cnma: 'late.example' }), hold: held.promise } : undefined))],
-    });
-    try {
+    }), async (run) => {
       await callOp(run, 'callyibuvisit', '中文');
       await run.until(() => lookupRequests(run).length === 3, 'three lookups');
       assert.deepEqual(await callOp(run, 'callyibuvisit', 'shop.example'), [href('http://shop.example' + MARKER)]);
@@ -320,22 +284,19 @@ describe('an attempt ends with its first navigation or with the next callyibuvis
       await run.advance(2000);
       assert.deepEqual(run.navigations, [href('http://shop.example' + MARKER)]);
       assert.equal(await run.page.evaluate(() => (window as unknown as { cnma: string }).cnma), '');
-    } finally {
-      await run.close();
-    }
+    });
   });
 });
 
 describe('the legacy loading way', () => {
-  function slotAddresses(run: Awaited<ReturnType<typeof openPaused>>): Promise<string[]> {
+  function slotAddresses(run: PageRun): Promise<string[]> {
     return run.page.evaluate(() =>
       ['URL_FORIE_CN', 'URL_FORIE_GY', 'URL_FORIE_ZW'].map((id) => (document.getElementById(id) as HTMLScriptElement).src),
     );
   }
 
   test('the three lookups go through the three slots; a second visit reuses them', async () => {
-    const run = await openPaused(INDEX, { userAgent: LEGACY_UA });
-    try {
+    await withPage(INDEX, paused({ userAgent: LEGACY_UA }), async (run) => {
       const bodyScripts = await run.page.evaluate(() => document.body.getElementsByTagName('script').length);
       await callOp(run, 'callyibuvisit', 'ab中文');
       const path = `${DESK.LookupDataBase}/js_soword/js_soword4/a/b/中/文/ab中文`;
@@ -345,18 +306,15 @@ describe('the legacy loading way', () => {
       const second = `${DESK.LookupDataBase}/js_soword/js_soword2/示/例/示例`;
       assert.deepEqual(await slotAddresses(run), ['中国', '公益', '政务'].map((c) => href(`${second}$${c}.js?now_time=${NOW + 150}`)));
       assert.equal(await run.page.evaluate(() => document.body.getElementsByTagName('script').length), bodyScripts);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('an answer counts while its slot holds the current visit; after the visit ended it does nothing', async () => {
     const held = gate();
-    const run = await openPaused(INDEX, {
+    await withPage(INDEX, paused({
       userAgent: LEGACY_UA,
       remote: [lookupService((c) => (c === '中国' ? { body: lookupAnswer({ scymtime: 'x', cnma: 'slot.example' }), hold: held.promise } : undefined))],
-    });
-    try {
+    }), async (run) => {
       await callOp(run, 'callyibuvisit', '中文');
       await run.until(() => lookupRequests(run).length >= 1, 'the slot load');
       // A plain word ends the visit at once; the slot still holds the old address.
@@ -366,9 +324,7 @@ describe('the legacy loading way', () => {
       await run.advance(1000);
       assert.deepEqual(run.navigations, [href('http://www.hello.com')]);
       assert.equal(await run.page.evaluate(() => (window as unknown as { cnma: string }).cnma), '');
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('loadRemoteScript on window loads through the slot on a legacy engine, else appends, and returns nothing', async () => {
@@ -379,8 +335,7 @@ describe('the legacy loading way', () => {
       [undefined, '', 1],
     ];
     for (const [userAgent, slotSrc, appended] of cases) {
-      const run = await openPaused(INDEX, { userAgent, remote: [(url) => (url.href === address ? { body: 'window.__extra = (window.__extra || 0) + 1;' } : undefined)] });
-      try {
+      await withPage(INDEX, paused({ userAgent, remote: [(url) => (url.href === address ? { body: 'window.__extra = (window.__extra || 0) + 1;' } : undefined)] }), async (run) => {
         const before = await run.page.evaluate(() => document.body.getElementsByTagName('script').length);
         const result = await run.page.evaluate(
           (a) => String((window as unknown as { loadRemoteScript: (s: string, u: string) => unknown }).loadRemoteScript('URL_FORIE_CN', a)),
@@ -396,31 +351,25 @@ describe('the legacy loading way', () => {
         assert.equal(after.scripts.length - before, appended, String(userAgent));
         if (appended) assert.equal(after.scripts.at(-1), address);
         assert.deepEqual(run.errors, []);
-      } finally {
-        await run.close();
-      }
+      });
     }
   });
 
   test('an answer through its slot opens the host it names', async () => {
-    const run = await openPaused(INDEX, {
+    await withPage(INDEX, paused({
       userAgent: LEGACY_UA,
       remote: [lookupService((c) => (c === '中国' ? lookupAnswer({ scymtime: 'x', cnma: 'slot.example' }) : undefined))],
-    });
-    try {
+    }), async (run) => {
       await callOp(run, 'callyibuvisit', '中文');
       await run.until(() => run.navigations.length === 1, 'the answer');
       assert.deepEqual(run.navigations, [href('http://slot.example' + MARKER)]);
-    } finally {
-      await run.close();
-    }
+    });
   });
 });
 
 describe('any text', () => {
   test('every visit hands exactly one address to openurl_href and raises no error', async () => {
-    const run = await openPaused(INDEX);
-    try {
+    await withPage(INDEX, paused(), async (run) => {
       await run.page.evaluate(() => {
         const w = window as unknown as Record<string, unknown> & { __opened: string[] };
         const open = w.openurl_href as (a: string) => void;
@@ -447,8 +396,6 @@ describe('any text', () => {
         }),
         { numRuns: 80 },
       );
-    } finally {
-      await run.close();
-    }
+    });
   });
 });

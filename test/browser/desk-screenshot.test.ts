@@ -3,20 +3,19 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
-import { closeBrowser, openPage } from '../helpers/browser.ts';
+import { closeBrowser, withPage } from '../helpers/browser.ts';
 import { DESK } from '../helpers/desk.ts';
 
 after(closeBrowser);
 
 test('the desk at 360 px: weather band, logo and advert row, search band with its two buttons', async () => {
-  const run = await openPage('desk_app/index.html', {
+  await withPage('desk_app/index.html', {
     viewport: { width: 360, height: 640 },
     remote: [
       (url) => (url.pathname.endsWith('/freeweather0_forie.js') ? { body: `document.write('<span style="font-size:13px">北京 晴 -2~8℃</span>');` } : undefined),
       (url) => (url.href === `${DESK.PortalContentBase}/desk_app/ad_top.htm` ? { contentType: 'text/html', body: '<body style="margin:0;background:#f5d0e0;height:68px"></body>' } : undefined),
     ],
-  });
-  try {
+  }, async (run) => {
     const page = run.page;
     await page.waitForFunction(() => (document.querySelector('#tavmer_1 img') as HTMLImageElement).complete);
     const shot = await page.screenshot();
@@ -84,10 +83,8 @@ test('the desk at 360 px: weather band, logo and advert row, search band with it
     assert.deepEqual(colours, [
       [43, 108, 179],
       [43, 108, 179],
-      [232, 120, 42],
+      [180, 83, 10],
     ], `see ${file}`);
     assert.deepEqual(run.errors, []);
-  } finally {
-    await run.close();
-  }
+  });
 });

@@ -1,13 +1,31 @@
 // Randomised schedules for the desk's older government and education check, which the host calls:
 // the four icon loads and the two script requests of a word are delayed (0–3000 ms on the fake
-// clock), dropped, failing or reordered, and a quick visit may end the attempt in the middle. A
+// clock), dropped, failing, answered with real redirects or reordered, and a quick visit may end
+// the attempt in the middle. A
 // model of the image watch (checks every 200 ms, ten in all) and of the 1600 ms requests gives
 // the one open, or none, and when.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, openPage, type Answer, type PageRun } from '../helpers/browser.ts';
+import { closeBrowser, withPage, type Answer, type OpenOptions } from '../helpers/browser.ts';
 import { ENDPOINTS } from '../helpers/paths.ts';
-import { FAULT_RECORDER, ownErrors, pageNavigations, rng, scheduleCount, serialised, stillClock, waitSettled, faultTimeout, type Rng } from '../helpers/faults.ts';
+import {
+  FAULT_RECORDER,
+  answerRedirectTargets,
+  ownErrors,
+  pageNavigations,
+  redirectAnswer,
+  replay,
+  rng,
+  runSteps,
+  scheduleCount,
+  serialised,
+  stillClock,
+  waitSettled,
+  faultTimeout,
+  type ModelEvent,
+  type Rng,
+  type Step,
+} from '../helpers/faults.ts';
 
 const START = Date.parse('2026-06-15T02:00:00Z');
 const SCHEDULES = scheduleCount(200);
@@ -20,12 +38,15 @@ const MARKER = '?src=' + ENDPOINTS.desk.SourceMarker;
 
 type Kind = 'gov' | 'edu';
 type IconFate = 'load' | 'fail' | 'dropped';
-type RequestFate = 200 | 404 | 500 | 'refused' | 'dropped';
+type Redirect = 301 | 302 | 307 | 308;
+type RequestFate = 200 | 404 | 500 | Redirect | 'refused' | 'dropped';
+const isRedirect = (f: RequestFate): f is Redirect => f === 301 || f === 302 || f === 307 || f === 308;
 
 interface Plan {
   word: string;
   icons: Record<Kind, [{ fate: IconFate; at: number }, { fate: IconFate; at: number }]>;
-  requests: Record<Kind, { fate: RequestFate; at: number }>;
+  /** A redirect answer points at a target that answers 200 ('live') or 404. */
+  requests: Record<Kind, { fate: RequestFate; at: number; target: 'live' | 'missing' }>;
   /** A quick visit of a direct address that ends the attempt, or none. */
   interrupt?: number;
 }
@@ -48,11 +69,12 @@ function makePlan(seed: number): Plan {
     tag = String.fromCharCode(97 + (n % 26)) + tag;
     n = Math.floor(n / 26);
   }
-  const fates: RequestFate[] = [200, 404, 404, 500, 'refused', 'dropped'];
+  const fates: RequestFate[] = [200, 404, 404, 500, 301, 302, 307, 308, 'refused', 'dropped'];
+  const request = () => ({ fate: r.pick(fates), at: when(), target: r.pick(['live', 'missing'] as const) });
   return {
     word: r.pick(['pku', 'beijing', 'x-y']) + tag,
     icons: { gov: [icon(), icon()], edu: [icon(), icon()] },
-    requests: { gov: { fate: r.pick(fates), at: when() }, edu: { fate: r.pick(fates), at: when() } },
+    requests: { gov: request(), edu: request() },
     interrupt: r.chance(0.25) ? when() : undefined,
   };
 }
@@ -67,7 +89,7 @@ function model(p: Plan): Array<{ url: string; at: number }> {
     live = false;
     out.push({ url: serialised(url), at });
   };
-  const events: Array<{ at: number; order: number; run: () => void }> = [];
+  const events: ModelEvent[] = [];
   const loadedAt = (kind: Kind) => Math.min(...p.icons[kind].filter((i) => i.fate === 'load').map((i) => i.at));
   // Calls in this order: gov (icons, its watch's first check, request), then edu.
   (['gov', 'edu'] as const).forEach((kind, k) => {
@@ -81,7 +103,8 @@ function model(p: Plan): Array<{ url: string; at: number }> {
       });
     }
     const req = p.requests[kind];
-    if (req.fate === 200 && req.at < TIMEOUT_MS) events.push({ at: req.at, order: 5, run: () => open(site(p.word, kind), req.at) });
+    // A 200 or a redirect answer, wherever it points, opens the site.
+    if ((req.fate === 200 || isRedirect(req.fate)) && req.at < TIMEOUT_MS) events.push({ at: req.at, order: 5, run: () => open(site(p.word, kind), req.at) });
   });
   // The quick visit is an attempt of its own: it opens its address and ends the host's attempt.
   if (p.interrupt !== undefined) {
@@ -94,9 +117,8 @@ function model(p: Plan): Array<{ url: string; at: number }> {
       },
     });
   }
-  events.sort((a, b) => a.at - b.at || a.order - b.order);
   // The first check of each watch runs inside the host's call, before any load can have come.
-  for (const e of events) e.run();
+  replay(events);
   return out;
 }
 
@@ -107,88 +129,90 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
     a.hold = new Promise<void>((resolve) => pending.set(key, (how) => (Object.assign(a, how as Answer), resolve())));
     return a;
   };
-  const run: PageRun = await openPage('desk_app/index.html', {
+  const options: OpenOptions = {
     initScript: FAULT_RECORDER,
     prepare: stillClock(START),
     icons: (url) => new Promise<boolean>((resolve) => pending.set(`icon ${url.origin}`, (how) => resolve(how === true))),
     remote: [
-      (url, request) => (/^http:\/\/www\.[a-z-]+\.(gov|edu)\.cn$/.test(url.origin) && request.resourceType() === 'xhr' ? held(`xhr ${url.origin}`) : undefined),
+      (url, request) => (/^http:\/\/www\.[a-z-]+\.(gov|edu)\.cn$/.test(url.origin) && ['xhr', 'fetch'].includes(request.resourceType()) ? held(`xhr ${url.origin}`) : undefined),
       () => ({ status: 404, body: '' }),
     ],
+  };
+  return withPage('desk_app/index.html', options, async (run) => {
+    const page = run.page;
+    const targets = await answerRedirectTargets(run);
+    const failures: string[] = [];
+    for (let n = index; n < SCHEDULES; n += lanes) {
+      const p = makePlan(SEED + n);
+      // A quick visit of its own ends whatever attempt the last schedule left open.
+      await page.evaluate(() => (window as unknown as { callyibuvisit(t: string): void }).callyibuvisit('reset.example'));
+      const t0 = await page.evaluate(() => Date.now());
+      const before = (await pageNavigations(page)).length;
+      await page.evaluate((w) => {
+        const host = window as unknown as Record<string, (w: string) => void>;
+        host.call_NetPing_gov_href!(w);
+        host.call_NetPing_edu_href!(w);
+      }, p.word);
+      const keys = (['gov', 'edu'] as const).flatMap((k) => [`xhr ${site(p.word, k)}`, `icon ${site(p.word, k)}`, `icon ${site(p.word, k, true)}`]);
+      const end = Date.now() + 5000;
+      while (!keys.every((k) => pending.has(k))) {
+        if (Date.now() > end) throw new Error(`requests missing: ${keys.filter((k) => !pending.has(k)).join(', ')}`);
+        await new Promise((r) => setTimeout(r, 2));
+      }
+      const steps: Step[] = [];
+      for (const kind of ['gov', 'edu'] as const) {
+        p.icons[kind].forEach((icon, i) => {
+          if (icon.fate === 'dropped') return;
+          const key = `icon ${site(p.word, kind, i === 1)}`;
+          steps.push({
+            at: icon.at,
+            go: async () => {
+              pending.get(key)!(icon.fate === 'load');
+              pending.delete(key);
+              await waitSettled(page, `IMG ${site(p.word, kind, i === 1)}/favicon.ico `);
+            },
+          });
+        });
+        const req = p.requests[kind];
+        if (req.fate !== 'dropped' && req.at < TIMEOUT_MS) {
+          const key = `xhr ${site(p.word, kind)}`;
+          steps.push({
+            at: req.at,
+            go: async () => {
+              const fate = req.fate;
+              pending.get(key)!(
+                fate === 'refused'
+                  ? { abort: true }
+                  : isRedirect(fate)
+                    ? redirectAnswer(fate, req.target)
+                    : { status: fate as number, body: '', headers: { 'access-control-allow-origin': '*' } },
+              );
+              pending.delete(key);
+              await waitSettled(page, `XHR ${site(p.word, kind)} `);
+            },
+          });
+        }
+      }
+      if (p.interrupt !== undefined) {
+        steps.push({ at: p.interrupt, go: () => page.evaluate(() => (window as unknown as { callyibuvisit(t: string): void }).callyibuvisit('stop.example')) });
+      }
+      await runSteps(page, steps);
+      await page.clock.runFor(3000);
+      const seen = (await pageNavigations(page)).slice(before).map((v) => ({ url: v.url, at: v.at - t0 }));
+      const want = model(p);
+      if (JSON.stringify(seen) !== JSON.stringify(want)) {
+        failures.push(`seed ${SEED + n}: ${JSON.stringify(p)}\n  want ${JSON.stringify(want)}\n  seen ${JSON.stringify(seen)}`);
+        if (failures.length >= 3) break;
+      }
+      for (const [key, release] of [...pending.entries()]) {
+        pending.delete(key);
+        release(key.startsWith('icon') ? false : { abort: true });
+      }
+    }
+    // The page reports a redirect without following it: no target is ever asked.
+    if (targets.asked.length) failures.push(`redirect targets asked: ${targets.asked.join(' ')}`);
+    return { failures, errors: ownErrors(run.errors) };
   });
-  const page = run.page;
-  const failures: string[] = [];
-  for (let n = index; n < SCHEDULES; n += lanes) {
-    const p = makePlan(SEED + n);
-    // A quick visit of its own ends whatever attempt the last schedule left open.
-    await page.evaluate(() => (window as unknown as { callyibuvisit(t: string): void }).callyibuvisit('reset.example'));
-    const t0 = await page.evaluate(() => Date.now());
-    const before = (await pageNavigations(page)).length;
-    await page.evaluate((w) => {
-      const host = window as unknown as Record<string, (w: string) => void>;
-      host.call_NetPing_gov_href!(w);
-      host.call_NetPing_edu_href!(w);
-    }, p.word);
-    const keys = (['gov', 'edu'] as const).flatMap((k) => [`xhr ${site(p.word, k)}`, `icon ${site(p.word, k)}`, `icon ${site(p.word, k, true)}`]);
-    const end = Date.now() + 5000;
-    while (!keys.every((k) => pending.has(k))) {
-      if (Date.now() > end) throw new Error(`requests missing: ${keys.filter((k) => !pending.has(k)).join(', ')}`);
-      await new Promise((r) => setTimeout(r, 2));
-    }
-    const steps: Array<{ at: number; go: () => Promise<void> }> = [];
-    for (const kind of ['gov', 'edu'] as const) {
-      p.icons[kind].forEach((icon, i) => {
-        if (icon.fate === 'dropped') return;
-        const key = `icon ${site(p.word, kind, i === 1)}`;
-        steps.push({
-          at: icon.at,
-          go: async () => {
-            pending.get(key)!(icon.fate === 'load');
-            pending.delete(key);
-            await waitSettled(page, `IMG ${site(p.word, kind, i === 1)}/favicon.ico `);
-          },
-        });
-      });
-      const req = p.requests[kind];
-      if (req.fate !== 'dropped' && req.at < TIMEOUT_MS) {
-        const key = `xhr ${site(p.word, kind)}`;
-        steps.push({
-          at: req.at,
-          go: async () => {
-            pending.get(key)!(req.fate === 'refused' ? { abort: true } : { status: req.fate as number, body: '', headers: { 'access-control-allow-origin': '*' } });
-            pending.delete(key);
-            await waitSettled(page, `XHR ${site(p.word, kind)} `);
-          },
-        });
-      }
-    }
-    if (p.interrupt !== undefined) {
-      steps.push({ at: p.interrupt, go: () => page.evaluate(() => (window as unknown as { callyibuvisit(t: string): void }).callyibuvisit('stop.example')) });
-    }
-    steps.sort((a, b) => a.at - b.at);
-    let now = 0;
-    for (const step of steps) {
-      if (step.at > now) {
-        await page.clock.runFor(step.at - now);
-        now = step.at;
-      }
-      await step.go();
-    }
-    await page.clock.runFor(3000);
-    const seen = (await pageNavigations(page)).slice(before).map((v) => ({ url: v.url, at: v.at - t0 }));
-    const want = model(p);
-    if (JSON.stringify(seen) !== JSON.stringify(want)) {
-      failures.push(`seed ${SEED + n}: ${JSON.stringify(p)}\n  want ${JSON.stringify(want)}\n  seen ${JSON.stringify(seen)}`);
-      if (failures.length >= 3) break;
-    }
-    for (const [key, release] of [...pending.entries()]) {
-      pending.delete(key);
-      release(key.startsWith('icon') ? false : { abort: true });
-    }
-  }
-  const errors = ownErrors(run.errors);
-  await run.close();
-  return { failures, errors };
 }
 
 describe("the desk's government and education check under faults", () => {

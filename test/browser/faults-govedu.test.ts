@@ -1,18 +1,23 @@
 // Randomised schedules for the government and education confirmation of the template page: the
 // two record answers, the four icon loads, the four stylesheet loads and the two script requests
 // of each visit are delayed (0–3000 ms on the fake clock), dropped, failing, thrown, duplicated or
-// reordered, and new visits start in the middle. Each schedule is replayed against a model of
+// reordered, the script requests also answered with real redirects, and new visits start in the
+// middle. Each schedule is replayed against a model of
 // the rules that gives the one open (or none) of each visit, and when.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, openPage, type Answer, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
+import { closeBrowser, withPage, type Answer, type OpenOptions, type RemoteHandler } from '../helpers/browser.ts';
 import { ENDPOINTS } from '../helpers/paths.ts';
 import {
   FAULT_RECORDER,
+  answerRedirectTargets,
   answerScript,
   ownErrors,
   pageNavigations,
+  redirectAnswer,
+  replay,
   rng,
+  runSteps,
   scheduleCount,
   serialised,
   serveFilledTemplate,
@@ -20,7 +25,9 @@ import {
   stillClock,
   waitSettled,
   faultTimeout,
+  type ModelEvent,
   type Rng,
+  type Step,
 } from '../helpers/faults.ts';
 
 const TPL = ENDPOINTS.template;
@@ -59,12 +66,16 @@ const RECORD_FATES: readonly RecordFate[] = [
 ];
 
 type LoadFate = 'load' | 'fail' | 'dropped';
-type RequestFate = 200 | 404 | 500 | 'refused' | 'dropped';
-const REQUEST_FATES: readonly RequestFate[] = [200, 404, 404, 500, 'refused', 'dropped'];
+type Redirect = 301 | 302 | 307 | 308;
+type RequestFate = 200 | 404 | 500 | Redirect | 'refused' | 'dropped';
+const REQUEST_FATES: readonly RequestFate[] = [200, 404, 404, 500, 301, 302, 307, 308, 'refused', 'dropped'];
+const isRedirect = (f: RequestFate): f is Redirect => f === 301 || f === 302 || f === 307 || f === 308;
 
 interface Ev<F> {
   fate: F;
   at: number;
+  /** Where a redirect answer points: a target that answers 200, or one that answers 404. */
+  target?: 'live' | 'missing';
 }
 
 interface VisitPlan {
@@ -113,7 +124,10 @@ function makeSchedule(seed: number): VisitPlan[] {
     records: { gov: { fate: r.pick(RECORD_FATES), at: when(at) }, edu: { fate: r.pick(RECORD_FATES), at: when(at) } },
     icons: { gov: [load(at), load(at)], edu: [load(at), load(at)] },
     links: { gov: [load(at), load(at)], edu: [load(at), load(at)] },
-    requests: { gov: { fate: r.pick(REQUEST_FATES), at: when(at) }, edu: { fate: r.pick(REQUEST_FATES), at: when(at) } },
+    requests: {
+      gov: { fate: r.pick(REQUEST_FATES), at: when(at), target: r.pick(['live', 'missing'] as const) },
+      edu: { fate: r.pick(REQUEST_FATES), at: when(at), target: r.pick(['live', 'missing'] as const) },
+    },
   }));
 }
 
@@ -168,8 +182,7 @@ interface Expected {
 
 /** The rules, replayed from the visits' events in time order. */
 function model(visits: VisitPlan[], t0: number, legacy: boolean): Expected[] {
-  type E = { at: number; order: number; run: () => void };
-  const events: E[] = [];
+  const events: ModelEvent[] = [];
   const out: Expected[] = [];
   let current = -1;
   let live = false;
@@ -244,9 +257,11 @@ function model(visits: VisitPlan[], t0: number, legacy: boolean): Expected[] {
         order: timedOut ? 0 : 2,
         run: () => {
           if (v !== current || !live) return;
-          // The legacy engine's 200 says nothing about the site: neither open nor count.
-          if (!timedOut && req.fate === 200 && legacy) return;
-          if (!timedOut && req.fate === 200) {
+          // A redirect answer, wherever it points, counts as a 301/302 does: like a 200.
+          const answered = !timedOut && (req.fate === 200 || isRedirect(req.fate));
+          // The legacy engine's 200/301/302 say nothing about the site: neither open nor count.
+          if (answered && legacy) return;
+          if (answered) {
             const address = site(p.word, kind);
             if (kind === 'gov') {
               if (flag === 1) fail(v, p.word, at);
@@ -258,8 +273,7 @@ function model(visits: VisitPlan[], t0: number, legacy: boolean): Expected[] {
       });
     }
   });
-  events.sort((x, y) => x.at - y.at || x.order - y.order);
-  for (const e of events) e.run();
+  replay(events);
   return out;
 }
 
@@ -272,7 +286,6 @@ interface Pending {
 
 /** One page working through every `lanes`-th schedule; lanes run side by side. */
 async function lane(legacy: boolean, index: number, lanes: number, count: number): Promise<{ failures: string[]; errors: string[] }> {
-  let run: PageRun;
   const pending = new Map<string, Pending>();
   const hold = (key: string, answer: Answer): Answer => {
     let open!: () => void;
@@ -294,7 +307,7 @@ async function lane(legacy: boolean, index: number, lanes: number, count: number
     }
     if (/^https?:\/\/www\.[a-z-]+\.(gov|edu)\.cn$/.test(url.origin)) {
       const type = request.resourceType();
-      return hold(`${type === 'xhr' ? 'xhr' : 'link'} ${url.origin}`, {});
+      return hold(`${type === 'xhr' || type === 'fetch' ? 'xhr' : 'link'} ${url.origin}`, {});
     }
     return undefined;
   };
@@ -310,19 +323,17 @@ async function lane(legacy: boolean, index: number, lanes: number, count: number
       });
     });
 
-  {
-    run = await openPage(PAGE, {
-      // The confirmation's legacy test is whether the engine offers ActiveX objects.
-      initScript: legacy ? FAULT_RECORDER + '\nwindow.ActiveXObject = function () {};' : FAULT_RECORDER,
-      icons,
-      prepare: stillClock(START, (context) => serveFilledTemplate(context, PAGE)),
-      remote: [
-        probes,
-        (url) => (url.pathname.startsWith('/ip_getaddress/') ? { body: 'var remote_ip_info = {"province":"广东","city":"深圳"};' } : undefined),
-        () => ({ status: 404, body: '' }),
-      ],
-    });
-  }
+  const options: OpenOptions = {
+    // The confirmation's legacy test is whether the engine offers ActiveX objects.
+    initScript: legacy ? FAULT_RECORDER + '\nwindow.ActiveXObject = function () {};' : FAULT_RECORDER,
+    icons,
+    prepare: stillClock(START, (context) => serveFilledTemplate(context, PAGE)),
+    remote: [
+      probes,
+      (url) => (url.pathname.startsWith('/ip_getaddress/') ? { body: 'var remote_ip_info = {"province":"广东","city":"深圳"};' } : undefined),
+      () => ({ status: 404, body: '' }),
+    ],
+  };
 
   const waitPending = async (keys: string[]) => {
     const end = Date.now() + 5000;
@@ -332,8 +343,9 @@ async function lane(legacy: boolean, index: number, lanes: number, count: number
     }
   };
 
-  {
+  return withPage(PAGE, options, async (run) => {
     const page = run.page;
+    const targets = await answerRedirectTargets(run);
     const failures: string[] = [];
     for (let n = index; n < count; n += lanes) {
       const seed = (legacy ? LEGACY_SEED : SEED) + n;
@@ -342,7 +354,6 @@ async function lane(legacy: boolean, index: number, lanes: number, count: number
       const navsBefore = (await pageNavigations(page)).length;
       const expected = model(visits, t0, legacy);
 
-      type Step = { at: number; go: () => Promise<void> };
       const steps: Step[] = [];
       visits.forEach((p) => {
         steps.push({
@@ -405,7 +416,13 @@ async function lane(legacy: boolean, index: number, lanes: number, count: number
                 steps.push({
                   at: req.at,
                   go: async () => {
-                    const how: Answer = req.fate === 'refused' ? { abort: true } : { status: req.fate as number, body: '', headers: CORS, contentType: 'text/html' };
+                    const fate = req.fate;
+                    const how: Answer =
+                      fate === 'refused'
+                        ? { abort: true }
+                        : isRedirect(fate)
+                          ? redirectAnswer(fate, req.target!)
+                          : { status: fate as number, body: '', headers: CORS, contentType: 'text/html' };
                     pending.get(`xhr ${site(p.word, kind)}`)!.release(how);
                     await waitSettled(page, `XHR ${site(p.word, kind)} `);
                   },
@@ -416,16 +433,7 @@ async function lane(legacy: boolean, index: number, lanes: number, count: number
         });
       });
 
-      let now = 0;
-      while (steps.length) {
-        steps.sort((x, y) => x.at - y.at);
-        const step = steps.shift()!;
-        if (step.at > now) {
-          await page.clock.runFor(step.at - now);
-          now = step.at;
-        }
-        await step.go();
-      }
+      await runSteps(page, steps);
       await page.clock.runFor(4000);
       const seen = (await pageNavigations(page)).slice(navsBefore).map((v) => ({ url: v.url, at: v.at - t0 }));
       if (JSON.stringify(seen) !== JSON.stringify(expected)) {
@@ -436,10 +444,10 @@ async function lane(legacy: boolean, index: number, lanes: number, count: number
       }
       for (const p of [...pending.values()]) p.release(p.key.startsWith('icon') ? false : { abort: true });
     }
-    const errors = ownErrors(run.errors);
-    await run.close();
-    return { failures, errors };
-  }
+    // The page reports a redirect without following it: no target is ever asked.
+    if (targets.asked.length) failures.push(`redirect targets asked: ${targets.asked.join(' ')}`);
+    return { failures, errors: ownErrors(run.errors) };
+  });
 }
 
 describe('government and education confirmation under faults (template page)', () => {

@@ -5,12 +5,12 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPage, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
+import { closeBrowser, withPage, type OpenOptions, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
 import { ENDPOINTS } from '../helpers/paths.ts';
 import { FAULT_RECORDER, answerScript, ownErrors, pageNavigations, serveFilledTemplate, serviceDate, stillClock, waitSettled } from '../helpers/faults.ts';
 import { MARKUP, hostileSample } from '../helpers/hostile-texts.ts';
-import { checkRate, encodeAddress, isHasChn, isRealNum, normalizeWord, readsAsNumber } from '../../src/quickvisit/normalize.ts';
-import { toASCII } from '../../src/quickvisit/idna.ts';
+import { WATCH_FALLBACK_MS } from '../helpers/lookup-watch.ts';
+import { checkRate, encodeAddress, isHasChn, isRealNum, lookupSearch, normalizeWord, readsAsNumber, toASCII } from '../helpers/quickvisit-rules.ts';
 
 after(closeBrowser);
 
@@ -127,13 +127,13 @@ function checkCalls(results: CallResult[], texts: string[], expected: Array<stri
   return problems;
 }
 
-async function openEntryPage(path: string): Promise<PageRun> {
-  return openPage(path, {
+function entryOptions(path: string): OpenOptions {
+  return {
     initScript: FAULT_RECORDER,
     icons: () => false,
     prepare: stillClock(START, path === TEMPLATE ? (context) => serveFilledTemplate(context, TEMPLATE) : undefined),
     remote: [location, notFound],
-  });
+  };
 }
 
 /** After the batch only the last attempt is open: at most one further navigation, from it. */
@@ -146,8 +146,7 @@ async function lateNavigations(run: PageRun, syncCount: number): Promise<number>
 
 describe('hostile texts through both entries', () => {
   test(`desk callyibuvisit with ${TEXTS} generated texts`, async () => {
-    const run = await openEntryPage(DESK);
-    try {
+    await withPage(DESK, entryOptions(DESK), async (run) => {
       const texts = [...FIXED, ...hostileSample(0xe1, TEXTS)];
       const expected = texts.map((t) => immediate(t, 'desk'));
       const before = (await pageNavigations(run.page)).length;
@@ -160,14 +159,11 @@ describe('hostile texts through both entries', () => {
       assert.deepEqual(await injected(run.page), []);
       assert.deepEqual(run.dialogs, []);
       assert.deepEqual(ownErrors(run.errors), []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test(`template callyibuvisit and callpelbrook with ${TEXTS} generated texts each`, async () => {
-    const run = await openEntryPage(TEMPLATE);
-    try {
+    await withPage(TEMPLATE, entryOptions(TEMPLATE), async (run) => {
       const texts = [...FIXED, ...hostileSample(0xe2, TEXTS)];
       const problems: string[] = [];
       let sync = (await pageNavigations(run.page)).length;
@@ -191,37 +187,38 @@ describe('hostile texts through both entries', () => {
       assert.deepEqual(run.dialogs, Array(alerts).fill('请输入关键字、网址或快访字！'));
       assert.deepEqual(await injected(run.page), []);
       assert.deepEqual(ownErrors(run.errors), []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 });
 
 describe('hostile Chinese words through the lookup watch', () => {
   test('the watch carries the word as a value: every hostile word with no answer searches for itself at the sixth check', async () => {
-    const run = await openPage(DESK, { initScript: FAULT_RECORDER, prepare: stillClock(START), remote: [notFound] });
-    try {
+    await withPage(DESK, { initScript: FAULT_RECORDER, prepare: stillClock(START), remote: [notFound] }, async (run) => {
       const problems: string[] = [];
       const words = [...MARKUP, ...hostileSample(0xe4, 60)]
         .map((t, i) => `${t.replace(/[.\u3002]/g, '')}中${i % 2 ? "')" : '"]'}`)
         .filter((t) => immediate(t, 'desk') === null);
       for (const text of words) {
         const before = (await pageNavigations(run.page)).length;
+        const t0 = await run.page.evaluate(() => Date.now());
         await run.page.evaluate((t) => (window as unknown as { callyibuvisit(t: string): void }).callyibuvisit(t), text);
-        await run.page.clock.runFor(499);
+        // Nothing before the sixth check, the search at it, and nothing after it.
+        await run.page.clock.runFor(WATCH_FALLBACK_MS - 1);
         const early = (await pageNavigations(run.page)).length - before;
-        await run.page.clock.runFor(101);
-        const navs = (await pageNavigations(run.page)).slice(before).map((n) => n.url);
-        const [want] = await pageHrefs(run.page, [ENDPOINTS.desk.SearchSiteBase + '/so_app/?q=' + encodeAddress(normalizeWord(text)) + '&from=yibuvisit']);
-        if (early !== 0 || JSON.stringify(navs) !== JSON.stringify([want])) problems.push(`${JSON.stringify(text)}: ${early} before 500 ms, then ${JSON.stringify(navs)}, want ${want}`);
+        await run.page.clock.runFor(1);
+        const atCheck = (await pageNavigations(run.page)).slice(before).map((n) => ({ url: n.url, at: n.at - t0 }));
+        await run.page.clock.runFor(300);
+        const later = (await pageNavigations(run.page)).length - before - atCheck.length;
+        const [want] = await pageHrefs(run.page, [lookupSearch(ENDPOINTS.desk.SearchSiteBase, normalizeWord(text), 'yibuvisit')]);
+        if (early !== 0 || later !== 0 || JSON.stringify(atCheck) !== JSON.stringify([{ url: want, at: WATCH_FALLBACK_MS }])) {
+          problems.push(`${JSON.stringify(text)}: ${early} before ${WATCH_FALLBACK_MS} ms, then ${JSON.stringify(atCheck)}, ${later} later; want ${want} at ${WATCH_FALLBACK_MS}`);
+        }
       }
       assert.ok(words.length > 40);
       assert.deepEqual(problems, [], problems.join('\n'));
       assert.deepEqual(await injected(run.page), []);
       assert.deepEqual(ownErrors(run.errors), []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 });
 
@@ -230,15 +227,14 @@ const HOSTILE_VALUES = [...MARKUP, ...hostileSample(0xe3, 40), 'x" onerror="wind
 describe('hostile values in remote answers', () => {
   test('lookup answers with markup and quotes in every field: one navigation at most, to an address the answer allows', async () => {
     let answer = '';
-    const run = await openPage(DESK, {
+    await withPage(DESK, {
       initScript: FAULT_RECORDER,
       prepare: stillClock(START),
       remote: [(url) => (url.origin === ENDPOINTS.desk.LookupDataBase ? { body: answer } : undefined), notFound],
-    });
-    try {
+    }, async (run) => {
       const problems: string[] = [];
       const marker = '?src=' + ENDPOINTS.desk.SourceMarker;
-      const search = (w: string) => ENDPOINTS.desk.SearchSiteBase + '/so_app/?q=' + encodeAddress(w) + '&from=yibuvisit';
+      const search = (w: string) => lookupSearch(ENDPOINTS.desk.SearchSiteBase, w, 'yibuvisit');
       for (let i = 0; i < HOSTILE_VALUES.length; i++) {
         const v = HOSTILE_VALUES[i]!;
         const values = {
@@ -263,14 +259,12 @@ describe('hostile values in remote answers', () => {
       assert.deepEqual(await injected(run.page), []);
       assert.deepEqual(run.dialogs, []);
       assert.deepEqual(ownErrors(run.errors), []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('record answers with markup, quotes and unreadable dates: each visit opens once, its record site or the ".com" address', async () => {
     let record = '';
-    const run = await openPage(TEMPLATE, {
+    await withPage(TEMPLATE, {
       initScript: FAULT_RECORDER,
       icons: () => false,
       prepare: stillClock(START, (context) => serveFilledTemplate(context, TEMPLATE)),
@@ -279,8 +273,7 @@ describe('hostile values in remote answers', () => {
         location,
         notFound,
       ],
-    });
-    try {
+    }, async (run) => {
       const problems: string[] = [];
       const dates = ['2026-13-45', '<b>2026-06-01</b>', 'NaN', '2026/06/14', '20260614', '--', '"', '2026-06-14 25:61:00'];
       for (let i = 0; i < HOSTILE_VALUES.length; i++) {
@@ -297,15 +290,12 @@ describe('hostile values in remote answers', () => {
         const before = (await pageNavigations(run.page)).length;
         await run.page.evaluate((w) => (window as unknown as { callyibuvisit(t: string): void }).callyibuvisit(w), word);
         // Both probes answer 404 at once, so the visit ends by the ".com" address unless the record opened first.
-        const end = Date.now() + 1500;
-        let navs: string[] = [];
-        while (Date.now() < end) {
-          navs = (await pageNavigations(run.page)).slice(before).map((n) => n.url);
-          if (navs.length) break;
+        for (const end = Date.now() + 1500; Date.now() < end; ) {
+          if ((await pageNavigations(run.page)).length > before) break;
           await new Promise((r) => setTimeout(r, 10));
         }
         await new Promise((r) => setTimeout(r, 50));
-        navs = (await pageNavigations(run.page)).slice(before).map((n) => n.url);
+        const navs = (await pageNavigations(run.page)).slice(before).map((n) => n.url);
         const name = String(values.goveduname);
         const [com, site] = await pageHrefs(run.page, [`http://www.${word}.com`, /^https?:\/\//.test(name) ? name : 'http://' + name]);
         // The first open ends the visit: the record's site (nothing, when the page cannot parse
@@ -317,14 +307,12 @@ describe('hostile values in remote answers', () => {
       assert.deepEqual(await injected(run.page), []);
       assert.deepEqual(run.dialogs, []);
       assert.deepEqual(ownErrors(run.errors), []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('weather payloads with markup and quotes in every text and icon code, and unreadable dates: text stays text', async () => {
     let payload = '';
-    const run = await openPage(TEMPLATE, {
+    await withPage(TEMPLATE, {
       initScript: FAULT_RECORDER,
       prepare: stillClock(START, (context) => serveFilledTemplate(context, TEMPLATE)),
       remote: [
@@ -332,8 +320,7 @@ describe('hostile values in remote answers', () => {
         location,
         notFound,
       ],
-    });
-    try {
+    }, async (run) => {
       const problems: string[] = [];
       for (let i = 0; i < HOSTILE_VALUES.length; i++) {
         const v = HOSTILE_VALUES[i]!;
@@ -360,7 +347,7 @@ describe('hostile values in remote answers', () => {
         const strip = await run.page.evaluate(() => {
           const top = document.getElementById('weather_top')!;
           const bad = Array.from(top.querySelectorAll('*'))
-            .filter((e) => !['SPAN', 'IMG'].includes(e.tagName) || Array.from(e.attributes).some((a) => !['class', 'style', 'src', 'width', 'height'].includes(a.name)))
+            .filter((e) => !['SPAN', 'IMG'].includes(e.tagName) || Array.from(e.attributes).some((a) => !['class', 'style', 'src', 'width', 'height', 'alt', 'loading', 'role', 'tabindex'].includes(a.name)))
             .map((e) => e.outerHTML.slice(0, 100));
           return { text: top.textContent ?? '', bad, srcs: Array.from(top.querySelectorAll('img')).map((img) => img.getAttribute('src')) };
         });
@@ -374,8 +361,6 @@ describe('hostile values in remote answers', () => {
       assert.deepEqual(await injected(run.page), []);
       assert.deepEqual(run.dialogs, []);
       assert.deepEqual(ownErrors(run.errors), []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 });

@@ -4,12 +4,14 @@
 // gives the one navigation (or none) that each attempt must make and when.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, openPage, type Answer, type PageRun } from '../helpers/browser.ts';
+import { closeBrowser, withPage, type Answer, type OpenOptions } from '../helpers/browser.ts';
 import { ENDPOINTS } from '../helpers/paths.ts';
 import {
   FAULT_RECORDER,
   HeldAnswers,
   answerScript,
+  replay,
+  runSteps,
   ownErrors,
   pageNavigations,
   rng,
@@ -19,10 +21,12 @@ import {
   stillClock,
   waitSettled,
   faultTimeout,
+  type ModelEvent,
   type Rng,
+  type Step,
 } from '../helpers/faults.ts';
-import { encodeAddress, normalizeWord } from '../../src/quickvisit/normalize.ts';
-import { toASCII } from '../../src/quickvisit/idna.ts';
+import { WATCH_CHECKS, WATCH_CHECK_MS } from '../helpers/lookup-watch.ts';
+import { lookupSearch, normalizeWord, toASCII } from '../helpers/quickvisit-rules.ts';
 
 /** The pages whose quick visit holds the lookup, with the settings and marker of their family. */
 interface Variant {
@@ -55,8 +59,8 @@ const START = Date.parse('2026-06-15T02:00:00Z');
 const SCHEDULES = scheduleCount(200);
 const LANES = 3;
 const SEED = 0x10c0;
-const CHECK_MS = 100;
-const CHECKS = 6;
+const CHECK_MS = WATCH_CHECK_MS;
+const CHECKS = WATCH_CHECKS;
 
 const CATEGORIES = ['中国', '公益', '政务'] as const;
 type Category = (typeof CATEGORIES)[number];
@@ -143,7 +147,7 @@ function makeSchedule(seed: number): Schedule {
 }
 
 function searchFor(v: Variant, word: string): string {
-  return v.searchBase + '/so_app/?q=' + encodeAddress(word) + '&from=yibuvisit';
+  return lookupSearch(v.searchBase, word, 'yibuvisit');
 }
 
 interface Expected {
@@ -154,8 +158,7 @@ interface Expected {
 
 /** The rules, replayed: which attempt navigates where, and when. */
 function model(v: Variant, s: Schedule): Expected[] {
-  type Ev = { at: number; order: number; run: () => void };
-  const events: Ev[] = [];
+  const events: ModelEvent[] = [];
   const out: Expected[] = [];
   let current = -1;
   let live = false;
@@ -205,12 +208,7 @@ function model(v: Variant, s: Schedule): Expected[] {
     }
   });
   // Timers due at an instant run before what the suite does at that instant.
-  for (;;) {
-    events.sort((x, y) => x.at - y.at || x.order - y.order);
-    const e = events.shift();
-    if (!e) break;
-    e.run();
-  }
+  replay(events);
   return out;
 }
 
@@ -242,7 +240,7 @@ function categoryOf(url: URL): string {
 /** One page working through every `lanes`-th schedule; lanes run side by side. */
 async function lane(v: Variant, index: number, lanes: number): Promise<{ failures: string[]; errors: string[] }> {
   const held = new HeldAnswers((url) => url.origin === v.lookupBase);
-  const run: PageRun = await openPage(v.path, {
+  const options: OpenOptions = {
     initScript: FAULT_RECORDER,
     prepare: stillClock(START, v.filled ? (context) => serveFilledTemplate(context, v.path) : undefined),
     remote: [
@@ -250,8 +248,8 @@ async function lane(v: Variant, index: number, lanes: number): Promise<{ failure
       (url) => (url.pathname.startsWith('/ip_getaddress/') ? { body: 'var remote_ip_info = {"province":"广东","city":"深圳"};' } : undefined),
       () => ({ status: 404, body: '' }),
     ],
-  });
-  {
+  };
+  return withPage(v.path, options, async (run) => {
     const page = run.page;
     const failures: string[] = [];
     for (let n = index; n < SCHEDULES; n += lanes) {
@@ -260,7 +258,6 @@ async function lane(v: Variant, index: number, lanes: number): Promise<{ failure
       const navsBefore = (await pageNavigations(page)).length;
       const expected = model(v, s);
 
-      type Step = { at: number; order: number; go: () => Promise<void> };
       const steps: Step[] = [];
       s.attempts.forEach((p, i) => {
         steps.push({
@@ -287,16 +284,7 @@ async function lane(v: Variant, index: number, lanes: number): Promise<{ failure
         });
       });
 
-      let now = 0;
-      while (steps.length) {
-        steps.sort((x, y) => x.at - y.at || x.order - y.order);
-        const step = steps.shift()!;
-        if (step.at > now) {
-          await page.clock.runFor(step.at - now);
-          now = step.at;
-        }
-        await step.go();
-      }
+      await runSteps(page, steps);
       // Let every watch run out.
       await page.clock.runFor(4000);
       const seen = (await pageNavigations(page)).slice(navsBefore).map((v) => ({ url: v.url, at: v.at - t0 }));
@@ -308,10 +296,8 @@ async function lane(v: Variant, index: number, lanes: number): Promise<{ failure
       held.abortRest();
       // The next schedule's first attempt ends whatever is left of this one.
     }
-    const errors = ownErrors(run.errors);
-    await run.close();
-    return { failures, errors };
-  }
+    return { failures, errors: ownErrors(run.errors) };
+  });
 }
 
 describe('Chinese keyword lookup under faults', () => {
@@ -344,12 +330,12 @@ describe('a late answer when the host declared the record fields itself', () => 
     async () => {
       const v = VARIANTS[1]!;
       const held = new HeldAnswers((url) => url.origin === v.lookupBase);
-      const run = await openPage(v.path, {
+      const options: OpenOptions = {
         initScript: FAULT_RECORDER,
         prepare: stillClock(START, (context) => serveFilledTemplate(context, v.path, '<script>var scymtime, judgevalue, cnma, cnyuming;</script>')),
         remote: [held.handler, () => ({ status: 404, body: '' })],
-      });
-      try {
+      };
+      await withPage(v.path, options, async (run) => {
         const page = run.page;
         const t0 = await page.evaluate(() => Date.now());
         const visit = (text: string) => page.evaluate((t) => (window as unknown as { callyibuvisit(t: string): void }).callyibuvisit(t), text);
@@ -365,10 +351,8 @@ describe('a late answer when the host declared the record fields itself', () => 
         await page.clock.runFor(1000);
         const navs = (await pageNavigations(page)).map((n) => ({ url: n.url, at: n.at - t0 }));
         assert.deepEqual(navs, [{ url: serialised(searchFor(v, '天气')), at: 800 }]);
-      } finally {
         held.abortRest();
-        await run.close();
-      }
+      });
     },
   );
 });

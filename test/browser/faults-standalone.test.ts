@@ -1,14 +1,33 @@
 // Randomised schedules for the standalone quick-visit page, which makes one visit per load: its
 // Chinese keyword lookup (three category answers delayed 0–3000 ms on the fake clock, dropped,
-// failing, thrown or duplicated) and its plain-word race (two probes with a 1600 ms time-out
-// against the ".com" timer at 2000 ms). A model of the rules gives the one navigation and when.
+// failing, thrown or duplicated) and its plain-word race (two probes with a 1600 ms time-out,
+// answered with statuses or with real redirects, which open nothing here, against the ".com"
+// timer at 2000 ms). A model of the rules gives the one navigation and when.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { SITE, closeBrowser, openPage, type Answer, type PageRun } from '../helpers/browser.ts';
+import { SITE, closeBrowser, withPage, type Answer, type OpenOptions } from '../helpers/browser.ts';
 import { ENDPOINTS } from '../helpers/paths.ts';
-import { FAULT_RECORDER, answerScript, ownErrors, pageNavigations, rng, scheduleCount, serialised, stillClock, waitSettled, faultTimeout, type Rng } from '../helpers/faults.ts';
-import { encodeAddress, normalizeWord } from '../../src/quickvisit/normalize.ts';
-import { toASCII } from '../../src/quickvisit/idna.ts';
+import {
+  FAULT_RECORDER,
+  answerRedirectTargets,
+  answerScript,
+  ownErrors,
+  pageNavigations,
+  redirectAnswer,
+  replay,
+  rng,
+  runSteps,
+  scheduleCount,
+  serialised,
+  stillClock,
+  waitSettled,
+  faultTimeout,
+  type ModelEvent,
+  type Rng,
+  type Step,
+} from '../helpers/faults.ts';
+import { WATCH_CHECKS, WATCH_CHECK_MS } from '../helpers/lookup-watch.ts';
+import { lookupSearch, normalizeWord, toASCII } from '../helpers/quickvisit-rules.ts';
 
 const ALONE = ENDPOINTS.standalone;
 const START = Date.parse('2026-06-15T02:00:00Z');
@@ -19,8 +38,10 @@ const CATEGORIES = ['中国', '公益', '政务'] as const;
 
 type AnswerFate = 'hit-cnma' | 'hit-cnyuming' | 'miss' | 'miss-text' | 'hit-no-scymtime' | 'silent' | 'throw-before' | 'throw-after' | 'duplicate' | 'failing' | 'refused' | 'dropped';
 const ANSWER_FATES: readonly AnswerFate[] = ['hit-cnma', 'hit-cnyuming', 'miss', 'miss-text', 'hit-no-scymtime', 'silent', 'throw-before', 'throw-after', 'duplicate', 'failing', 'refused', 'dropped', 'dropped'];
-type ProbeFate = 200 | 404 | 500 | 'refused' | 'dropped';
-const PROBE_FATES: readonly ProbeFate[] = [200, 404, 404, 500, 'refused', 'dropped'];
+type Redirect = 301 | 302 | 307 | 308;
+type ProbeFate = 200 | 404 | 500 | Redirect | 'refused' | 'dropped';
+const PROBE_FATES: readonly ProbeFate[] = [200, 200, 404, 404, 500, 301, 302, 307, 308, 'refused', 'dropped'];
+const isRedirect = (f: ProbeFate): f is Redirect => f === 301 || f === 302 || f === 307 || f === 308;
 
 const WORDS = ['中文', '天气预报', 'Ab中文', '北京大学', '中', 'Ｔａｖ中', '新闻%20中'];
 const PLAIN = ['pku', 'tsinghua', 'ab-c', 'x'];
@@ -28,6 +49,8 @@ const PLAIN = ['pku', 'tsinghua', 'ab-c', 'x'];
 interface Timed<F> {
   fate: F;
   at: number;
+  /** Where a redirect answer points: a target that answers 200, or one that answers 404. */
+  target?: 'live' | 'missing';
 }
 type Schedule =
   | { kind: 'lookup'; text: string; answers: Array<Timed<AnswerFate> & { category: string; values: Record<string, unknown> }> }
@@ -37,7 +60,7 @@ let counter = 0;
 function makeSchedule(seed: number): Schedule {
   const r: Rng = rng(seed);
   // Instants of the page's own timers are kept free, so the order of events is never a tie.
-  const taken = new Set<number>([0, 100, 200, 300, 400, 500, 1600, 2000]);
+  const taken = new Set<number>([...Array.from({ length: WATCH_CHECKS }, (_, k) => k * WATCH_CHECK_MS), 1600, 2000]);
   const when = () => {
     let d = r.chance(0.6) ? r.int(0, 700) : r.int(0, 3000);
     while (taken.has(d)) d++;
@@ -70,13 +93,14 @@ function makeSchedule(seed: number): Schedule {
     tag = String.fromCharCode(97 + (n % 26)) + tag;
     n = Math.floor(n / 26);
   }
-  return { kind: 'plain', word: r.pick(PLAIN) + tag, probes: { edu: { fate: r.pick(PROBE_FATES), at: when() }, gov: { fate: r.pick(PROBE_FATES), at: when() } } };
+  const probe = (): Timed<ProbeFate> => ({ fate: r.pick(PROBE_FATES), at: when(), target: r.pick(['live', 'missing'] as const) });
+  return { kind: 'plain', word: r.pick(PLAIN) + tag, probes: { edu: probe(), gov: probe() } };
 }
 
-const search = (word: string) => ALONE.SearchSiteBase + '/so_app/?q=' + encodeAddress(word) + '&from=yibuvisit_app';
+const search = (word: string) => lookupSearch(ALONE.SearchSiteBase, word, 'yibuvisit_app');
 
 function model(s: Schedule): Array<{ url: string; at: number }> {
-  const events: Array<{ at: number; order: number; run: () => void }> = [];
+  const events: ModelEvent[] = [];
   let ended = false;
   const out: Array<{ url: string; at: number }> = [];
   const open = (url: string, at: number) => {
@@ -89,8 +113,8 @@ function model(s: Schedule): Array<{ url: string; at: number }> {
     const record: Record<string, unknown> = { scymtime: '', judgevalue: 0, cnma: '', cnyuming: '' };
     const check = (k: number) => {
       if (ended || String(record.scymtime) !== '') return;
-      if (k + 1 < 6) events.push({ at: (k + 1) * 100, order: 0, run: () => check(k + 1) });
-      else open(search(soword), k * 100);
+      if (k + 1 < WATCH_CHECKS) events.push({ at: (k + 1) * WATCH_CHECK_MS, order: 0, run: () => check(k + 1) });
+      else open(search(soword), k * WATCH_CHECK_MS);
     };
     events.push({ at: 0, order: 0, run: () => check(0) });
     for (const a of s.answers) {
@@ -113,17 +137,13 @@ function model(s: Schedule): Array<{ url: string; at: number }> {
   } else {
     for (const kind of ['edu', 'gov'] as const) {
       const p = s.probes[kind];
-      // Only a 200 that completes before the page's 1600 ms time-out opens the site.
+      // Only a 200 that completes before the page's 1600 ms time-out opens the site: a redirect
+      // answer opens nothing, wherever it points.
       if (p.fate === 200 && p.at < 1600) events.push({ at: p.at, order: 1, run: () => open(`http://www.${s.word}.${kind}.cn`, p.at) });
     }
     events.push({ at: 2000, order: 0, run: () => open(`http://www.${s.word}.com`, 2000) });
   }
-  for (;;) {
-    events.sort((x, y) => x.at - y.at || x.order - y.order);
-    const e = events.shift();
-    if (!e) break;
-    e.run();
-  }
+  replay(events);
   return out;
 }
 
@@ -158,7 +178,7 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
   const address = (s: Schedule) => `yibuvisit_app/index.html?q=${s.kind === 'lookup' ? encodeURIComponent(s.text) : s.word}`;
   let n = index;
   let s = makeSchedule(SEED + n);
-  const run: PageRun = await openPage(address(s), {
+  const options: OpenOptions = {
     initScript: FAULT_RECORDER,
     prepare: stillClock(START),
     waitUntil: 'domcontentloaded',
@@ -171,71 +191,72 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
       },
       () => ({ status: 404, body: '' }),
     ],
+  };
+  return withPage(address(s), options, async (run) => {
+    const page = run.page;
+    const targets = await answerRedirectTargets(run);
+    for (;;) {
+      const t0 = await page.evaluate(() => Date.now());
+      const keys = s.kind === 'lookup' ? [...CATEGORIES] : ['edu', 'gov'];
+      const end = Date.now() + 5000;
+      while (!keys.every((k) => pending.has(k))) {
+        if (Date.now() > end) throw new Error(`requests missing: ${keys.filter((k) => !pending.has(k)).join(', ')}`);
+        await new Promise((r) => setTimeout(r, 2));
+      }
+      const steps: Step[] = [];
+      if (s.kind === 'lookup') {
+        let done = 0;
+        for (const a of [...s.answers].sort((x, y) => x.at - y.at)) {
+          if (a.fate === 'dropped') continue;
+          const release = pending.get(a.category)!;
+          steps.push({
+            at: a.at,
+            go: async () => {
+              release(lookupAnswer(a));
+              await waitSettled(page, `SCRIPT ${ALONE.LookupDataBase}`, ++done);
+            },
+          });
+        }
+      } else {
+        const word = s.word;
+        for (const kind of ['edu', 'gov'] as const) {
+          const p = s.probes[kind];
+          if (p.fate === 'dropped' || p.at >= 1600) continue;
+          const release = pending.get(kind)!;
+          steps.push({
+            at: p.at,
+            go: async () => {
+              const fate = p.fate;
+              release(
+                fate === 'refused'
+                  ? { abort: true }
+                  : isRedirect(fate)
+                    ? redirectAnswer(fate, p.target!)
+                    : { status: fate as number, body: '', headers: { 'access-control-allow-origin': '*' } },
+              );
+              await waitSettled(page, `XHR http://www.${word}.${kind}.cn `);
+            },
+          });
+        }
+      }
+      await runSteps(page, steps);
+      await page.clock.runFor(4000);
+      const seen = (await pageNavigations(page)).map((v) => ({ url: v.url, at: v.at - t0 }));
+      const want = model(s);
+      if (JSON.stringify(seen) !== JSON.stringify(want)) {
+        failures.push(`seed ${SEED + n}: ${JSON.stringify(s)}\n  want ${JSON.stringify(want)}\n  seen ${JSON.stringify(seen)}`);
+      }
+      for (const release of pending.values()) release({ abort: true });
+      pending = new Map();
+      n += lanes;
+      if (n >= SCHEDULES || failures.length >= 3) break;
+      s = makeSchedule(SEED + n);
+      await page.goto(new URL(address(s), SITE).href, { waitUntil: 'domcontentloaded' });
+    }
+    // The page reports a redirect without following it: no target is ever asked.
+    if (targets.asked.length) failures.push(`redirect targets asked: ${targets.asked.join(' ')}`);
+    return { failures, errors: ownErrors(run.errors) };
   });
-  const page = run.page;
-  for (;;) {
-    const t0 = await page.evaluate(() => Date.now());
-    const keys = s.kind === 'lookup' ? [...CATEGORIES] : ['edu', 'gov'];
-    const end = Date.now() + 5000;
-    while (!keys.every((k) => pending.has(k))) {
-      if (Date.now() > end) throw new Error(`requests missing: ${keys.filter((k) => !pending.has(k)).join(', ')}`);
-      await new Promise((r) => setTimeout(r, 2));
-    }
-    type Step = { at: number; go: () => Promise<void> };
-    const steps: Step[] = [];
-    if (s.kind === 'lookup') {
-      let done = 0;
-      for (const a of [...s.answers].sort((x, y) => x.at - y.at)) {
-        if (a.fate === 'dropped') continue;
-        const release = pending.get(a.category)!;
-        steps.push({
-          at: a.at,
-          go: async () => {
-            release(lookupAnswer(a));
-            await waitSettled(page, `SCRIPT ${ALONE.LookupDataBase}`, ++done);
-          },
-        });
-      }
-    } else {
-      const word = s.word;
-      for (const kind of ['edu', 'gov'] as const) {
-        const p = s.probes[kind];
-        if (p.fate === 'dropped' || p.at >= 1600) continue;
-        const release = pending.get(kind)!;
-        steps.push({
-          at: p.at,
-          go: async () => {
-            release(p.fate === 'refused' ? { abort: true } : { status: p.fate as number, body: '', headers: { 'access-control-allow-origin': '*' } });
-            await waitSettled(page, `XHR http://www.${word}.${kind}.cn `);
-          },
-        });
-      }
-    }
-    let now = 0;
-    steps.sort((x, y) => x.at - y.at);
-    for (const step of steps) {
-      if (step.at > now) {
-        await page.clock.runFor(step.at - now);
-        now = step.at;
-      }
-      await step.go();
-    }
-    await page.clock.runFor(4000);
-    const seen = (await pageNavigations(page)).map((v) => ({ url: v.url, at: v.at - t0 }));
-    const want = model(s);
-    if (JSON.stringify(seen) !== JSON.stringify(want)) {
-      failures.push(`seed ${SEED + n}: ${JSON.stringify(s)}\n  want ${JSON.stringify(want)}\n  seen ${JSON.stringify(seen)}`);
-    }
-    for (const release of pending.values()) release({ abort: true });
-    pending = new Map();
-    n += lanes;
-    if (n >= SCHEDULES || failures.length >= 3) break;
-    s = makeSchedule(SEED + n);
-    await page.goto(new URL(address(s), SITE).href, { waitUntil: 'domcontentloaded' });
-  }
-  const errors = ownErrors(run.errors);
-  await run.close();
-  return { failures, errors };
 }
 
 describe('standalone page under faults', () => {

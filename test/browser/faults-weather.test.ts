@@ -7,9 +7,9 @@
 // and choice gives every drawing: its moment and the payload it shows.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, openPage, type Answer, type PageRun } from '../helpers/browser.ts';
+import { closeBrowser, withPage, type Answer, type OpenOptions } from '../helpers/browser.ts';
 import { ENDPOINTS } from '../helpers/paths.ts';
-import { FAULT_RECORDER, INJECTED, ownErrors, rng, scheduleCount, serveFilledTemplate, serviceDate, stillClock, waitSettled, faultTimeout, type Rng } from '../helpers/faults.ts';
+import { FAULT_RECORDER, INJECTED, ownErrors, rng, runSteps, scheduleCount, serveFilledTemplate, serviceDate, stillClock, waitSettled, faultTimeout, type Rng, type Step } from '../helpers/faults.ts';
 
 const TPL = ENDPOINTS.template;
 const PAGE = 'desk_app/index_webview_template.html';
@@ -276,7 +276,7 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
     });
     return answer;
   };
-  const run: PageRun = await openPage(PAGE, {
+  const options: OpenOptions = {
     initScript: FAULT_RECORDER,
     prepare: stillClock(START, (context) => serveFilledTemplate(context, PAGE)),
     remote: [
@@ -284,165 +284,155 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
       (url) => (url.pathname.startsWith('/ip_getaddress/') ? { body: 'var remote_ip_info = {"province":"广东","city":"深圳"};' } : undefined),
       () => ({ status: 404, body: '' }),
     ],
-  });
-  loading = false;
-  const page = run.page;
-  await page.evaluate(DRAW_RECORDER);
-  const model = new WeatherModel();
-  {
-    const loadedAt = await page.evaluate(() => Date.now());
-    model.fetch(loadedAt);
-    LOAD_FATES[index % LOAD_FATES.length]!.forEach((fate, i) => {
-      const p: PayloadPlan = { source: (i + 1) as Source, fate, at: 0, city: '载入' };
-      if (fate !== 'refused') model.arrive(loadedAt, p, payloadValues(p, START + 5000));
-    });
-    model.recording = true;
-    // Move the still clock on, so that no fetch of a schedule shares its time stamp with the load's.
-    await page.clock.runFor(1);
-  }
-  const failures: string[] = [];
-  let checked = 0;
-  const waitKeys = async (keys: string[]) => {
-    const end = Date.now() + 5000;
-    while (!keys.every((k) => pending.has(k))) {
-      if (Date.now() > end) throw new Error(`payload requests missing: ${keys.join(', ')} (held: ${[...pending.keys()].join(', ')})`);
-      await new Promise((r) => setTimeout(r, 2));
-    }
   };
-  for (let n = index; n < SCHEDULES; n += lanes) {
-    const fetches = makeSchedule(SEED + n);
-    const t0 = await page.evaluate(() => Date.now());
-    const drawsBefore = await page.evaluate(() => (window as unknown as { __draws: Draw[] }).__draws.length);
-    type Step = { at: number; go: () => Promise<void> };
-    const steps: Step[] = [];
-    // Loads of each fetch's addresses that the page has handled, the second loads included.
-    const handled: Record<string, number> = {};
-    for (const f of fetches) {
-      steps.push({
-        at: f.at,
-        go: async () => {
-          await page.evaluate((by) => {
-            const w = window as unknown as Record<string, (...a: string[]) => void>;
-            if (by === 'getcity') {
-              // Pin the second county of Beijing through the host's chooser form.
-              w.changeselect2!('北京');
-              w.changeselect3!('北京', '北京');
-              const s3 = document.getElementById('s3') as HTMLSelectElement;
-              s3.selectedIndex = 2;
-            }
-            w[by]!();
-          }, f.by);
-          model.fetch(t0 + f.at);
-          const stamp = `?New${t0 + f.at}`;
-          await waitKeys([`1 ${stamp}`, `2 ${stamp}`]);
-          for (const p of f.payloads) {
-            if (p.fate === 'dropped') continue;
-            const key = `${p.source} ${stamp}`;
-            const origin = p.source === 1 ? TPL.WeatherDataBase1 : TPL.WeatherDataBase2;
-            steps.push({
-              at: p.at,
-              go: async () => {
-                const how: Answer =
-                  p.fate === 'failing' ? { status: 404, body: '' } : p.fate === 'refused' ? { abort: true } : { body: payload(p, t0 + p.at) };
-                pending.get(key)!.release(how);
-                pending.delete(key);
-                if (calls(p.fate) || p.fate === 'no-time' || p.fate === 'throw-before') model.arrive(t0 + p.at, p, payloadValues(p, t0 + p.at));
-                await waitSettled(page, `${stamp} `, (handled[stamp] = (handled[stamp] ?? 0) + 1));
-              },
-            });
-            if (p.again !== undefined) {
+  return withPage(PAGE, options, async (run) => {
+    loading = false;
+    const page = run.page;
+    await page.evaluate(DRAW_RECORDER);
+    const model = new WeatherModel();
+    {
+      const loadedAt = await page.evaluate(() => Date.now());
+      model.fetch(loadedAt);
+      LOAD_FATES[index % LOAD_FATES.length]!.forEach((fate, i) => {
+        const p: PayloadPlan = { source: (i + 1) as Source, fate, at: 0, city: '载入' };
+        if (fate !== 'refused') model.arrive(loadedAt, p, payloadValues(p, START + 5000));
+      });
+      model.recording = true;
+      // Move the still clock on, so that no fetch of a schedule shares its time stamp with the load's.
+      await page.clock.runFor(1);
+    }
+    const failures: string[] = [];
+    let checked = 0;
+    const waitKeys = async (keys: string[]) => {
+      const end = Date.now() + 5000;
+      while (!keys.every((k) => pending.has(k))) {
+        if (Date.now() > end) throw new Error(`payload requests missing: ${keys.join(', ')} (held: ${[...pending.keys()].join(', ')})`);
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    };
+    for (let n = index; n < SCHEDULES; n += lanes) {
+      const fetches = makeSchedule(SEED + n);
+      const t0 = await page.evaluate(() => Date.now());
+      const drawsBefore = await page.evaluate(() => (window as unknown as { __draws: Draw[] }).__draws.length);
+      const steps: Step[] = [];
+      // Loads of each fetch's addresses that the page has handled, the second loads included.
+      const handled: Record<string, number> = {};
+      for (const f of fetches) {
+        steps.push({
+          at: f.at,
+          go: async () => {
+            await page.evaluate((by) => {
+              const w = window as unknown as Record<string, (...a: string[]) => void>;
+              if (by === 'getcity') {
+                // Pin the second county of Beijing through the host's chooser form.
+                w.changeselect2!('北京');
+                w.changeselect3!('北京', '北京');
+                const s3 = document.getElementById('s3') as HTMLSelectElement;
+                s3.selectedIndex = 2;
+              }
+              w[by]!();
+            }, f.by);
+            model.fetch(t0 + f.at);
+            const stamp = `?New${t0 + f.at}`;
+            await waitKeys([`1 ${stamp}`, `2 ${stamp}`]);
+            for (const p of f.payloads) {
+              if (p.fate === 'dropped') continue;
+              const key = `${p.source} ${stamp}`;
+              const origin = p.source === 1 ? TPL.WeatherDataBase1 : TPL.WeatherDataBase2;
               steps.push({
-                at: p.again,
+                at: p.at,
                 go: async () => {
-                  // Answers carry no mark of their fetch: a second load of the same address counts
-                  // in whatever fetch is current when it arrives.
-                  await page.evaluate(
-                    ({ origin, stamp }) => {
-                      const first = Array.from(document.scripts).find((e) => e.src.startsWith(origin) && e.src.endsWith(stamp));
-                      const copy = document.createElement('script');
-                      copy.src = first!.src;
-                      document.body.appendChild(copy);
-                    },
-                    { origin, stamp },
-                  );
-                  await waitKeys([key]);
-                  pending.get(key)!.release({ body: payload(p, t0 + p.at) });
+                  const how: Answer =
+                    p.fate === 'failing' ? { status: 404, body: '' } : p.fate === 'refused' ? { abort: true } : { body: payload(p, t0 + p.at) };
+                  pending.get(key)!.release(how);
                   pending.delete(key);
-                  model.arrive(t0 + p.again!, p, payloadValues(p, t0 + p.at));
+                  if (calls(p.fate) || p.fate === 'no-time' || p.fate === 'throw-before') model.arrive(t0 + p.at, p, payloadValues(p, t0 + p.at));
                   await waitSettled(page, `${stamp} `, (handled[stamp] = (handled[stamp] ?? 0) + 1));
                 },
               });
+              if (p.again !== undefined) {
+                steps.push({
+                  at: p.again,
+                  go: async () => {
+                    // Answers carry no mark of their fetch: a second load of the same address counts
+                    // in whatever fetch is current when it arrives.
+                    await page.evaluate(
+                      ({ origin, stamp }) => {
+                        const first = Array.from(document.scripts).find((e) => e.src.startsWith(origin) && e.src.endsWith(stamp));
+                        const copy = document.createElement('script');
+                        copy.src = first!.src;
+                        document.body.appendChild(copy);
+                      },
+                      { origin, stamp },
+                    );
+                    await waitKeys([key]);
+                    pending.get(key)!.release({ body: payload(p, t0 + p.at) });
+                    pending.delete(key);
+                    model.arrive(t0 + p.again!, p, payloadValues(p, t0 + p.at));
+                    await waitSettled(page, `${stamp} `, (handled[stamp] = (handled[stamp] ?? 0) + 1));
+                  },
+                });
+              }
+            }
+          },
+        });
+      }
+      const now = await runSteps(page, steps);
+      await page.clock.runFor(3000);
+      model.advanceTo(t0 + now + 3000);
+      const draws = (await page.evaluate(() => (window as unknown as { __draws: Draw[] }).__draws.slice()))
+        .slice(drawsBefore)
+        .map((d) => ({ at: d.at - t0, text: d.text }));
+
+      const problems: string[] = [];
+      // Every drawing, its moment and its payload, as the rules give them.
+      const want = model.draws.filter((d) => d.at >= t0).map((d) => ({ at: d.at - t0, city: d.city }));
+      model.draws.length = 0;
+      const seen = draws.map((d) => ({ at: d.at, city: /城\d+|载入/.exec(d.text)?.[0] ?? d.text }));
+      if (JSON.stringify(seen) !== JSON.stringify(want)) problems.push(`drawings: want ${JSON.stringify(want)}\n  seen ${JSON.stringify(seen)}`);
+      // Payloads run in the fetch that is current when they arrive, whichever fetch asked for them.
+      const all = fetches
+        .flatMap((f) => f.payloads.flatMap((p) => (p.again === undefined ? [p] : [p, { ...p, at: p.again, again: undefined }])))
+        .sort((a, b) => a.at - b.at);
+      fetches.forEach((f, i) => {
+        const end = i + 1 < fetches.length ? fetches[i + 1]!.at : Infinity;
+        const inFetch = all.filter((p) => p.at >= f.at && p.at < end);
+        const firstFresh = inFetch.find((p) => fresh(p.fate));
+        // A retry that reads values a newer payload left (one that threw before its call) may draw
+        // fresh values first; then the fetch has drawn already and the fresh arrival only counts.
+        const drawnBefore = (t: number) => draws.some((d) => d.at >= f.at && d.at < t);
+        if (firstFresh && !drawnBefore(firstFresh.at) && !draws.some((d) => d.at === firstFresh.at && d.text.includes(firstFresh.city))) {
+          problems.push(`fresh payload of source ${firstFresh.source} (${firstFresh.city}) arriving at ${firstFresh.at} was not drawn then`);
+        }
+        if (end === Infinity) {
+          const firstCall = inFetch.find((p) => calls(p.fate));
+          // A payload without a publication time that replaces a source's values stops that
+          // source's pending retries (they find no time and are ignored): the rules then give no
+          // drawing by the choice within the bound; the model above still checks what happens.
+          const cut = firstCall && all.some((p) => p.fate === 'no-time' && p.at > firstCall.at && p.at <= firstCall.at + DRAW_WITHIN_MS);
+          if (firstCall && !cut) {
+            checked++;
+            // Drawn in this fetch by then: a retry of an earlier fetch may have drawn before the arrival.
+            if (!draws.some((d) => d.at >= f.at && d.at <= firstCall.at + DRAW_WITHIN_MS && d.text.trim() !== '')) {
+              problems.push(`no line drawn within ${DRAW_WITHIN_MS} ms of the payload arriving at ${firstCall.at}`);
             }
           }
-        },
-      });
-    }
-    let now = 0;
-    while (steps.length) {
-      steps.sort((x, y) => x.at - y.at);
-      const step = steps.shift()!;
-      if (step.at > now) {
-        await page.clock.runFor(step.at - now);
-        now = step.at;
-      }
-      await step.go();
-    }
-    await page.clock.runFor(3000);
-    model.advanceTo(t0 + now + 3000);
-    const draws = (await page.evaluate(() => (window as unknown as { __draws: Draw[] }).__draws.slice()))
-      .slice(drawsBefore)
-      .map((d) => ({ at: d.at - t0, text: d.text }));
-
-    const problems: string[] = [];
-    // Every drawing, its moment and its payload, as the rules give them.
-    const want = model.draws.filter((d) => d.at >= t0).map((d) => ({ at: d.at - t0, city: d.city }));
-    model.draws.length = 0;
-    const seen = draws.map((d) => ({ at: d.at, city: /城\d+|载入/.exec(d.text)?.[0] ?? d.text }));
-    if (JSON.stringify(seen) !== JSON.stringify(want)) problems.push(`drawings: want ${JSON.stringify(want)}\n  seen ${JSON.stringify(seen)}`);
-    // Payloads run in the fetch that is current when they arrive, whichever fetch asked for them.
-    const all = fetches
-      .flatMap((f) => f.payloads.flatMap((p) => (p.again === undefined ? [p] : [p, { ...p, at: p.again, again: undefined }])))
-      .sort((a, b) => a.at - b.at);
-    fetches.forEach((f, i) => {
-      const end = i + 1 < fetches.length ? fetches[i + 1]!.at : Infinity;
-      const inFetch = all.filter((p) => p.at >= f.at && p.at < end);
-      const firstFresh = inFetch.find((p) => fresh(p.fate));
-      // A retry that reads values a newer payload left (one that threw before its call) may draw
-      // fresh values first; then the fetch has drawn already and the fresh arrival only counts.
-      const drawnBefore = (t: number) => draws.some((d) => d.at >= f.at && d.at < t);
-      if (firstFresh && !drawnBefore(firstFresh.at) && !draws.some((d) => d.at === firstFresh.at && d.text.includes(firstFresh.city))) {
-        problems.push(`fresh payload of source ${firstFresh.source} (${firstFresh.city}) arriving at ${firstFresh.at} was not drawn then`);
-      }
-      if (end === Infinity) {
-        const firstCall = inFetch.find((p) => calls(p.fate));
-        // A payload without a publication time that replaces a source's values stops that
-        // source's pending retries (they find no time and are ignored): the rules then give no
-        // drawing by the choice within the bound; the model above still checks what happens.
-        const cut = firstCall && all.some((p) => p.fate === 'no-time' && p.at > firstCall.at && p.at <= firstCall.at + DRAW_WITHIN_MS);
-        if (firstCall && !cut) {
-          checked++;
-          // Drawn in this fetch by then: a retry of an earlier fetch may have drawn before the arrival.
-          if (!draws.some((d) => d.at >= f.at && d.at <= firstCall.at + DRAW_WITHIN_MS && d.text.trim() !== '')) {
-            problems.push(`no line drawn within ${DRAW_WITHIN_MS} ms of the payload arriving at ${firstCall.at}`);
-          }
         }
+      });
+      if (problems.length) {
+        failures.push(
+          `seed ${SEED + n}: ${JSON.stringify(fetches.map((f) => ({ at: f.at, payloads: f.payloads.map((p) => `${p.source}:${p.fate}@${p.at}`) })))}\n  ${problems.join('\n  ')}\n  draws ${JSON.stringify(draws)}`,
+        );
+        if (failures.length >= 3) break;
       }
-    });
-    if (problems.length) {
-      failures.push(
-        `seed ${SEED + n}: ${JSON.stringify(fetches.map((f) => ({ at: f.at, payloads: f.payloads.map((p) => `${p.source}:${p.fate}@${p.at}`) })))}\n  ${problems.join('\n  ')}\n  draws ${JSON.stringify(draws)}`,
-      );
-      if (failures.length >= 3) break;
+      for (const [key, p] of [...pending.entries()]) {
+        pending.delete(key);
+        p.release({ abort: true });
+      }
     }
-    for (const [key, p] of [...pending.entries()]) {
-      pending.delete(key);
-      p.release({ abort: true });
-    }
-  }
-  const errors = ownErrors(run.errors);
-  if (run.dialogs.length) failures.push(`alerts: ${run.dialogs.join(' | ')}`);
-  await run.close();
-  return { failures, errors, checked };
+    if (run.dialogs.length) failures.push(`alerts: ${run.dialogs.join(' | ')}`);
+    return { failures, errors: ownErrors(run.errors), checked };
+  });
 }
 
 describe('weather sources under faults (template page)', () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, openPage } from '../helpers/browser.ts';
+import { closeBrowser, withPage } from '../helpers/browser.ts';
 
 after(closeBrowser);
 
@@ -11,8 +11,7 @@ describe('notice pages', () => {
   ];
   for (const [path, title, text] of pages) {
     test(`${path} shows its one sentence and loads nothing`, async () => {
-      const run = await openPage(path);
-      try {
+      await withPage(path, async (run) => {
         const page = run.page;
         assert.equal(await page.title(), title);
         assert.equal((await page.locator('body').innerText()).trim(), text);
@@ -33,9 +32,7 @@ describe('notice pages', () => {
         await run.settle();
         assert.deepEqual(run.requests.filter((r) => !r.url.endsWith('/favicon.ico')), []);
         assert.deepEqual(run.errors, []);
-      } finally {
-        await run.close();
-      }
+      });
     });
   }
 });

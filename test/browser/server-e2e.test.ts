@@ -1,24 +1,50 @@
 // The pages against the running local server, end to end in Chromium: no request routing, every
-// answer comes from the stand-ins on their own *.localhost names.
+// answer comes from the stand-ins on their own *.localhost names. The server runs on UTC, the
+// browsers in the zones of the app's users.
+process.env.TZ = 'UTC';
+
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { forecastFor, type Forecast } from '../../server/forecast.ts';
+import { forecastFrom, type ForecastDay } from '../../server/forecast.ts';
 import { origin } from '../../server/hosts.ts';
-import { startLocal, type RunningServer } from '../../server/start.ts';
+import { localLinks } from '../../server/links.ts';
+import { startLocal } from '../../scripts/local.ts';
+import type { RunningServer } from '../../server/start.ts';
 import { browser, closeBrowser } from '../helpers/browser.ts';
-import { freePort } from '../helpers/ports.ts';
+import { WATCH_FALLBACK_MS } from '../helpers/lookup-watch.ts';
 
 let server: RunningServer;
 let initialScenario: unknown;
 let outDir: string;
 let port: number;
 const enc = encodeURIComponent;
-// The stand-ins write dates in the server's local time, and the pages read them in the browser's.
-const timezoneId = Intl.DateTimeFormat().resolvedOptions().timeZone;
+const USERS_ZONE = 'Asia/Shanghai';
+
+/** The date text of a moment in a time zone. */
+function dateIn(zone: string, ms: number): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
+}
+
+/** The forecast day that a browser in the zone shows at the moment. */
+function todayIn(zone: string, code: string, name: string, ms = Date.now()): ForecastDay {
+  return forecastFrom(code, name, dateIn(zone, ms), 1).days[0]!;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const p = (s.address() as { port: number }).port;
+      s.close(() => resolve(p));
+    });
+    s.on('error', reject);
+  });
+}
 
 before(async () => {
   port = await freePort();
@@ -38,6 +64,8 @@ interface Run {
   context: BrowserContext;
   consoleLines: string[];
   errors: string[];
+  /** When each console line was written and each weather payload arrived (wdata1, wdata2), in ms. */
+  timeline: Array<[number, string]>;
 }
 
 // Every service is answered by the server itself. Only addresses outside this machine (the probed
@@ -46,7 +74,7 @@ interface Run {
 const OUTSIDE_FAILS_AFTER_MS = 800;
 const isLocal = (url: URL) => url.hostname === 'localhost' || url.hostname.endsWith('.localhost');
 
-async function newContext(): Promise<BrowserContext> {
+async function newContext(timezoneId = USERS_ZONE): Promise<BrowserContext> {
   const context = await (await browser()).newContext({ timezoneId, locale: 'zh-CN', viewport: { width: 360, height: 740 } });
   // Held a while before failing, as a name lookup offline takes its time: the local answers come first.
   await context.route(
@@ -76,17 +104,26 @@ async function refuseOutsideIcons(context: BrowserContext, page: Page): Promise<
   });
 }
 
-async function open(url: string): Promise<Run> {
-  const context = await newContext();
+async function open(url: string, options: { zone?: string; clockAt?: number } = {}): Promise<Run> {
+  const context = await newContext(options.zone);
   const page = await context.newPage();
+  if (options.clockAt !== undefined) await page.clock.setFixedTime(options.clockAt);
   await refuseOutsideIcons(context, page);
   const consoleLines: string[] = [];
   const errors: string[] = [];
-  page.on('console', (m) => consoleLines.push(m.text()));
+  const timeline: Array<[number, string]> = [];
+  page.on('console', (m) => {
+    consoleLines.push(m.text());
+    timeline.push([Date.now(), m.text()]);
+  });
+  page.on('response', (r) => {
+    const source = /^(wdata[12])\./.exec(new URL(r.url()).hostname);
+    if (source) timeline.push([Date.now(), source[1]!]);
+  });
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('dialog', (d) => void d.accept().catch(() => undefined));
   await page.goto(url, { waitUntil: 'load' });
-  return { page, context, consoleLines, errors };
+  return { page, context, consoleLines, errors, timeline };
 }
 
 /** The next top-level navigation the page starts, also to a name that does not resolve offline. */
@@ -143,27 +180,29 @@ describe('desk quick visit against the lookup stand-in', () => {
     await withScenario({ lookup: { delayMs: 1500 } }, async () => {
       const { run, destination, ms } = await deskVisit('中文');
       assert.equal(destination, `${origin('so', port)}/so_app/?q=${enc('中文')}&from=yibuvisit`);
-      assert.ok(ms >= 450 && ms < 1500, `the watch, not the late answer, decided after ${ms} ms`);
+      assert.ok(ms >= WATCH_FALLBACK_MS - 50 && ms < 1500, `the watch, not the late answer, decided after ${ms} ms`);
       await run.context.close();
     });
   });
 });
 
 describe('standalone page on the search site', () => {
-  test('a keyword in its own address is looked up and opened with the desk marker', async () => {
-    const url = `${origin('so', port)}/yibuvisit_app/?q=${enc('本地')}`;
+  test('the printed example: a keyword in its own address is looked up and lands on a local page with the desk marker', async () => {
+    const url = localLinks(port).flatMap(([, links]) => links).find((l) => l.printed === 'standalone quick visit')!.url;
+    assert.equal(url, `${origin('so', port)}/yibuvisit_app/?q=${enc('本地')}`);
     const context = await newContext();
     const page = await context.newPage();
     const going = nextNavigation(page, url);
     await page.goto(url);
     assert.equal(await going, `http://bendi.localhost:${port}/?src=so.localhost`);
+    await page.waitForURL(/bendi\.localhost/);
+    assert.match((await page.textContent('main')) ?? '', /src = so\.localhost/);
     await context.close();
   });
 });
 
 describe('host template with the simulated host', () => {
   const template = (query = '') => `${origin('host', port)}/desk_app/index_webview_template.html${query}`;
-  const today = (f: Forecast) => f.days.find((d) => d.date === f.days[1]!.date)!;
 
   async function weatherLine(run: Run): Promise<string> {
     await run.page.waitForFunction(() => !/读取中/.test(document.getElementById('weather_top')?.textContent ?? '读取中'), undefined, { timeout: 8000 });
@@ -173,9 +212,9 @@ describe('host template with the simulated host', () => {
   test('the weather line is drawn from the stand-in for the network-address city', async () => {
     const run = await open(template());
     const line = await weatherLine(run);
-    const f = forecastFor('101280601', '深圳', new Date());
+    const today = todayIn(USERS_ZONE, '101280601', '深圳');
     assert.match(line, /^深圳/);
-    assert.ok(line.includes(today(f).weather) && line.includes(today(f).temp), line);
+    assert.ok(line.includes(today.weather) && line.includes(today.temp), line);
     assert.deepEqual(run.errors, []);
     await run.context.close();
   });
@@ -189,8 +228,7 @@ describe('host template with the simulated host', () => {
     await run.page.selectOption('select[name=s3]', { label: '海淀' });
     await run.page.click('#host_pin');
     await run.page.waitForFunction(() => /^海淀/.test(document.getElementById('weather_top')?.textContent ?? ''), undefined, { timeout: 8000 });
-    const f = forecastFor('101010200', '海淀', new Date());
-    assert.ok(((await run.page.textContent('#weather_top')) ?? '').includes(today(f).temp));
+    assert.ok(((await run.page.textContent('#weather_top')) ?? '').includes(todayIn(USERS_ZONE, '101010200', '海淀').temp));
     // Remembered: a reload draws the pinned county again.
     await run.page.reload();
     assert.match(await weatherLine(run), /^海淀/);
@@ -257,7 +295,92 @@ describe('host template with the simulated host', () => {
   });
 });
 
+describe("the users' time zones, with the server on UTC", () => {
+  const template = () => `${origin('host', port)}/desk_app/index_webview_template.html`;
+  const HOUR = 3_600_000;
+  // Browser clocks at which the zone's date is not the server's: Shanghai already on the next
+  // day (20:00 UTC), New York still on the day before (02:00 UTC, in its evening).
+  const utcMidnight = () => Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate());
+  const zones: Array<[string, () => number]> = [
+    ['Asia/Shanghai', () => utcMidnight() + 20 * HOUR],
+    ['America/New_York', () => utcMidnight() + 2 * HOUR],
+  ];
+  const recipes: Array<[string, unknown, 'wdata1' | 'wdata2']> = [
+    ['the defaults: fresh source 1 drawn at once', {}, 'wdata1'],
+    ['a stale source 1 loses to a fresh source 2 that comes 400 ms later', { weather1: { ageMinutes: 300, dayGaps: 1 }, weather2: { ageMinutes: 30, dayGaps: 0, delayMs: 400 } }, 'wdata2'],
+  ];
+  for (const [zone, clock] of zones) {
+    for (const [what, change, fresh] of recipes) {
+      test(`${zone}: ${what}, on its arrival, with the day of the browser's date`, async () => {
+        await withScenario(change, async () => {
+          const at = clock();
+          assert.notEqual(dateIn(zone, at), dateIn('UTC', at), 'the clock puts the browser on another date than the server');
+          const run = await open(template(), { zone, clockAt: at });
+          try {
+            await run.page.waitForFunction(() => (window as unknown as { flag_callback?: boolean }).flag_callback === true, undefined, { timeout: 4000 });
+            await run.page.waitForTimeout(1500); // long enough for every retry and choice there could be
+            const which = fresh === 'wdata1' ? '数据1' : '数据2';
+            assert.deepEqual(run.consoleLines.filter((l) => l.startsWith('js数据：')), [`js数据：${which}`], 'drawn once, from the fresh source');
+            const arrived = run.timeline.find(([, e]) => e === fresh)![0];
+            const drawn = run.timeline.find(([, e]) => e.startsWith('js数据：'))![0];
+            assert.ok(drawn - arrived < 300, `drawn ${drawn - arrived} ms after the fresh payload arrived`);
+            const today = todayIn(zone, '101280601', '深圳', at);
+            const line = (await run.page.textContent('#weather_top')) ?? '';
+            assert.ok(line.startsWith('深圳') && line.includes(today.weather) && line.includes(today.temp), `${line} (expected ${today.weather} ${today.temp})`);
+            assert.deepEqual(run.errors, []);
+          } finally {
+            await run.context.close();
+          }
+        });
+      });
+    }
+    // Records are fresh for fewer than 180 whole days: the two words on either side of the edge.
+    for (const [word, destination] of [
+      ['tsinghua', 'http://www.tsinghua.edu.cn/'],
+      ['oldschool', 'http://www.oldschool.com/'],
+    ] as const) {
+      test(`${zone}: the record of ${word} is read at its own age`, async () => {
+        const run = await open(template(), { zone });
+        try {
+          await run.page.fill('#host_kw', word);
+          const going = nextNavigation(run.page, run.page.url());
+          await run.page.click('#host_go');
+          assert.equal(await going, destination);
+        } finally {
+          await run.context.close();
+        }
+      });
+    }
+  }
+});
+
 describe('control page', () => {
+  test('fits a 360 px phone: no sideways scrolling with long log lines, every control labelled and at least 44 px', async () => {
+    // Long addresses in the request log and in the recorders' visits.
+    const long = `${origin('so', port)}/so_app/?q=${'长'.repeat(200)}`;
+    const run = await open(long);
+    await run.page.goto(`${origin('data', port)}/include/record_goveduname.htm?goveduname=${enc(`http://www.${'x'.repeat(300)}.edu.cn`)}&refreshtime=1`);
+    await run.page.goto(`${origin('pages', port)}/control/`);
+    try {
+      const found = await run.page.evaluate(() => {
+        const small: string[] = [];
+        const unlabelled: string[] = [];
+        for (const el of document.querySelectorAll<HTMLElement>('button, select, input:not([type=hidden]), a[href]')) {
+          const box = el.getBoundingClientRect();
+          const name = el.getAttribute('name') ?? el.textContent ?? el.tagName;
+          if (box.height < 44 || box.width < 44) small.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}`);
+          if ((el instanceof HTMLSelectElement || el instanceof HTMLInputElement) && el.labels?.length === 0 && !el.getAttribute('aria-label')) unlabelled.push(name);
+        }
+        return { width: document.documentElement.scrollWidth, small, unlabelled };
+      });
+      assert.ok(found.width <= 360, `page is ${found.width} px wide`);
+      assert.deepEqual(found.small, [], 'targets smaller than 44 px');
+      assert.deepEqual(found.unlabelled, [], 'controls without a label');
+    } finally {
+      await run.context.close();
+    }
+  });
+
   test('a preset button and the form change what the stand-ins answer', async () => {
     const run = await open(`${origin('pages', port)}/control/`);
     try {

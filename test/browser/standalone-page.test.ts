@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, gate, openPage, type OpenOptions, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
+import { closeBrowser, gate, withPage, type OpenOptions, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
+import { WATCH_FALLBACK_MS } from '../helpers/lookup-watch.ts';
 import { ENDPOINTS } from '../helpers/paths.ts';
 
 after(closeBrowser);
@@ -20,9 +21,10 @@ interface Run extends PageRun {
   finished: string[];
 }
 
-async function visit(query: string, remote: RemoteHandler[] = [], options: OpenOptions = {}): Promise<Run> {
+/** Opens the page at `query` (it visits while it loads), runs body once the page has been read to its end, and closes it. */
+function withVisit<T>(query: string, remote: RemoteHandler[], options: OpenOptions, body: (run: Run) => Promise<T>): Promise<T> {
   const finished: string[] = [];
-  const run = await openPage('yibuvisit_app/' + query, {
+  const open: OpenOptions = {
     clock: START,
     pauseClock: true,
     // The page navigates while it loads; the browser then never reports that load to the test.
@@ -32,15 +34,17 @@ async function visit(query: string, remote: RemoteHandler[] = [], options: OpenO
       context.on('requestfinished', (r) => finished.push(r.url()));
       context.on('requestfailed', (r) => finished.push(r.url()));
     },
+    afterLoad: async (run) => {
+      // A held lookup answer holds up "load", not the end of parsing.
+      for (const end = Date.now() + 10000; (await run.page.evaluate(() => document.readyState)) === 'loading'; ) {
+        if (Date.now() > end) throw new Error('the page was not read to its end');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      await run.settle();
+    },
     ...options,
-  });
-  // A held lookup answer holds up "load", not the end of parsing.
-  for (const end = Date.now() + 10000; (await run.page.evaluate(() => document.readyState)) === 'loading'; ) {
-    if (Date.now() > end) throw new Error('the page was not read to its end');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  await run.settle();
-  return Object.assign(run, { finished });
+  };
+  return withPage('yibuvisit_app/' + query, open, (run) => body(Object.assign(run, { finished })));
 }
 
 async function untilFinished(run: Run, addresses: string[]): Promise<void> {
@@ -66,8 +70,7 @@ function lookupRequests(run: PageRun): string[] {
 
 describe('standalone page shell', () => {
   test('head order, title, empty body and the page values it sets', async () => {
-    const run = await visit('?q=Ab%E3%80%82Cd&ACTION=Go');
-    try {
+    await withVisit('?q=Ab%E3%80%82Cd&ACTION=Go', [], {}, async (run) => {
       const shell = await run.page.evaluate(() => ({
         title: document.title,
         charset: document.characterSet,
@@ -79,7 +82,7 @@ describe('standalone page shell', () => {
       assert.deepEqual(shell, {
         title: 'Pelbrook',
         charset: 'UTF-8',
-        head: ['meta', 'js/request.js', 'js/values.js', 'js/idna.js', 'URL_FORIE_CN', 'URL_FORIE_ZW', 'URL_FORIE_GY', 'title'],
+        head: ['meta', 'js/head.js', 'URL_FORIE_CN', 'URL_FORIE_ZW', 'URL_FORIE_GY', 'title'],
         slots: ['text/javascript', 'text/javascript', 'text/javascript'],
         overflowX: 'hidden',
         text: '',
@@ -110,9 +113,7 @@ describe('standalone page shell', () => {
       assert.deepEqual(values.ops, []);
       assert.deepEqual(run.navigations, [href('http://ab.cd' + MARK_IDN)]);
       assert.deepEqual(run.errors, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 });
 
@@ -136,8 +137,7 @@ describe('keyword reading and the direct branches', () => {
   ];
   for (const [title, query, expected] of cases) {
     test(`${title}: ${query || '(none)'}`, async () => {
-      const run = await visit(query);
-      try {
+      await withVisit(query, [], {}, async (run) => {
         await run.settle();
         assert.deepEqual(run.navigations, [href(expected)]);
         // One visit per load: nothing else is armed.
@@ -145,17 +145,14 @@ describe('keyword reading and the direct branches', () => {
         assert.deepEqual(run.navigations, [href(expected)]);
         assert.deepEqual(lookupRequests(run), []);
         assert.deepEqual(run.errors, []);
-      } finally {
-        await run.close();
-      }
+      });
     });
   }
 });
 
 describe('plain words: the two probes and the ".com" timer', () => {
   test('q=a=b probes "a" and opens its ".com" address at 2000 ms, not before', async () => {
-    const run = await visit('?q=a=b');
-    try {
+    await withVisit('?q=a=b', [], {}, async (run) => {
       const probes = run.requests.filter((r) => r.type === 'fetch' || r.type === 'xhr');
       assert.deepEqual(
         probes.map((r) => [r.url, r.method]),
@@ -171,9 +168,7 @@ describe('plain words: the two probes and the ".com" timer', () => {
       assert.deepEqual(run.navigations, [href('http://www.a.com')]);
       await run.advance(5000);
       assert.equal(run.navigations.length, 1);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   // [title, education status, government status, what opens]
@@ -187,8 +182,7 @@ describe('plain words: the two probes and the ".com" timer', () => {
     test(`${title} (${edu}/${gov}) → ${expected}`, async () => {
       const eduSite = 'http://www.word.edu.cn';
       const govSite = 'http://www.word.gov.cn';
-      const run = await visit('?q=Word', [site(eduSite, edu), site(govSite, gov)]);
-      try {
+      await withVisit('?q=Word', [site(eduSite, edu), site(govSite, gov)], {}, async (run) => {
         await untilFinished(run, [eduSite, govSite]);
         if (expected.endsWith('.com')) {
           assert.deepEqual(run.navigations, []);
@@ -202,9 +196,7 @@ describe('plain words: the two probes and the ".com" timer', () => {
         }
         assert.deepEqual(run.navigations, [href(expected)]);
         assert.deepEqual(run.errors, []);
-      } finally {
-        await run.close();
-      }
+      });
     });
   }
 
@@ -215,17 +207,14 @@ describe('plain words: the two probes and the ".com" timer', () => {
     const landing: RemoteHandler = (url) => (url.href === target ? { status: 200, headers: CORS, contentType: 'text/html' } : undefined);
     const eduSite = 'http://www.word.edu.cn';
     const govSite = 'http://www.word.gov.cn';
-    const run = await visit('?q=word', [redirect(eduSite), redirect(govSite), landing]);
-    try {
+    await withVisit('?q=word', [redirect(eduSite), redirect(govSite), landing], {}, async (run) => {
       await untilFinished(run, [eduSite, govSite]);
       await run.advance(1999);
       assert.deepEqual(run.navigations, []);
       await run.advance(1);
       assert.deepEqual(run.navigations, [href('http://www.word.com')]);
       assert.deepEqual(run.requests.filter((r) => r.url === target), []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('when both probes answer 200 the first completion opens', async () => {
@@ -233,33 +222,27 @@ describe('plain words: the two probes and the ".com" timer', () => {
     const govGate = gate();
     const eduSite = 'http://www.word.edu.cn';
     const govSite = 'http://www.word.gov.cn';
-    const run = await visit('?q=word', [site(eduSite, 200, eduGate.promise), site(govSite, 200, govGate.promise)]);
-    try {
+    await withVisit('?q=word', [site(eduSite, 200, eduGate.promise), site(govSite, 200, govGate.promise)], {}, async (run) => {
       govGate.open();
       await run.until(() => run.navigations.length > 0, 'the government site');
       eduGate.open();
       await untilFinished(run, [eduSite, govSite]);
       await run.advance(2000);
       assert.deepEqual(run.navigations, [href(govSite)]);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('a probe that answers 200 after its 1600 ms time-out opens nothing', async () => {
     const late = gate();
     const eduSite = 'http://www.word.edu.cn';
-    const run = await visit('?q=word', [site(eduSite, 200, late.promise)]);
-    try {
+    await withVisit('?q=word', [site(eduSite, 200, late.promise)], {}, async (run) => {
       await run.advance(1600);
       late.open();
       await untilFinished(run, [eduSite]);
       assert.deepEqual(run.navigations, []);
       await run.advance(400);
       assert.deepEqual(run.navigations, [href('http://www.word.com')]);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('a GB2312 escaped word fails to decode and goes on raw, lower-cased: probes, then ".com"', async () => {
@@ -281,9 +264,8 @@ describe('plain words: the two probes and the ".com" timer', () => {
         });
       }
     })();`;
-    const run = await visit('?q=%D6%D0%CE%C4', [], { initScript: watch });
-    const calls = (): Promise<unknown[]> => run.page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls);
-    try {
+    await withVisit('?q=%D6%D0%CE%C4', [], { initScript: watch }, async (run) => {
+      const calls = (): Promise<unknown[]> => run.page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls);
       assert.equal(await run.page.evaluate(() => (window as unknown as { cnq: string }).cnq), '%d6%d0%ce%c4');
       await run.advance(1999);
       assert.deepEqual(await calls(), [
@@ -294,30 +276,25 @@ describe('plain words: the two probes and the ".com" timer', () => {
       assert.deepEqual((await calls()).slice(2), [['call_comname_href', '%d6%d0%ce%c4']]);
       assert.deepEqual(lookupRequests(run), []);
       assert.deepEqual(run.errors, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 });
 
 describe('Chinese keyword lookup', () => {
-  test('a UTF-8 escaped word loads its three addresses without time stamps and searches at 500 ms', async () => {
-    const run = await visit('?q=%E4%B8%AD%E6%96%87');
-    try {
+  test('a UTF-8 escaped word loads its three addresses without time stamps and searches at the end of the watch', async () => {
+    await withVisit('?q=%E4%B8%AD%E6%96%87', [], {}, async (run) => {
       const base = S.LookupDataBase + '/js_soword/js_soword2/中/文/中文';
       assert.deepEqual(lookupRequests(run), [href(base + '$中国.js'), href(base + '$公益.js'), href(base + '$政务.js')]);
       // The three script elements follow the page's own script at the end of the body.
       const tail = await run.page.evaluate(() => Array.from(document.body.children).map((e) => decodeURI((e as HTMLScriptElement).src).replace(/^.*\//, '')));
       assert.deepEqual(tail, ['yibuvisit.js', '中文$中国.js', '中文$公益.js', '中文$政务.js']);
-      await run.advance(499);
+      await run.advance(WATCH_FALLBACK_MS - 1);
       assert.deepEqual(run.navigations, []);
       await run.advance(1);
       assert.deepEqual(run.navigations, [href(search('%E4%B8%AD%E6%96%87'))]);
       await run.advance(2000);
       assert.equal(run.navigations.length, 1);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   // [title, answer body, what opens]; the keyword is "Ab中文", normalised "ab中文".
@@ -332,59 +309,47 @@ describe('Chinese keyword lookup', () => {
   ];
   for (const [title, body, expected] of cases) {
     test(`${title} → ${expected}`, async () => {
-      const run = await visit('?q=' + WORD, [lookupAnswer('政务', body + 'ILData_callback868();')]);
-      try {
+      await withVisit('?q=' + WORD, [lookupAnswer('政务', body + 'ILData_callback868();')], {}, async (run) => {
         await run.until(() => run.navigations.length > 0, 'the answer');
         assert.deepEqual(run.navigations, [href(expected)]);
         await run.advance(1000);
         assert.deepEqual(run.navigations, [href(expected)]);
         assert.deepEqual(run.errors, []);
-      } finally {
-        await run.close();
-      }
+      });
     });
   }
 
   test('an answer that sets scymtime without calling back stops the watch', async () => {
-    const run = await visit('?q=' + WORD, [lookupAnswer('中国', 'scymtime="2026-03-01";')]);
-    try {
+    await withVisit('?q=' + WORD, [lookupAnswer('中国', 'scymtime="2026-03-01";')], {}, async (run) => {
       await untilFinished(run, [lookupRequests(run)[0]!]);
       await run.advance(1000);
       assert.deepEqual(run.navigations, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('an answer after the fallback opens nothing', async () => {
     const late = gate();
     const body = 'scymtime="2026-03-01";cnma="late.example";ILData_callback868();';
-    const run = await visit('?q=' + WORD, [lookupAnswer('中国', body, late.promise)]);
-    try {
-      await run.advance(500);
+    await withVisit('?q=' + WORD, [lookupAnswer('中国', body, late.promise)], {}, async (run) => {
+      await run.advance(WATCH_FALLBACK_MS);
       assert.deepEqual(run.navigations, [href(search(NORMALISED))]);
       late.open();
       await untilFinished(run, [lookupRequests(run)[0]!]);
       assert.equal(await run.page.evaluate(() => (window as unknown as { cnma: string }).cnma), 'late.example');
       assert.deepEqual(run.navigations, [href(search(NORMALISED))]);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('a legacy engine loads through the three slots', async () => {
-    const run = await visit('?q=%E4%B8%AD', [], { userAgent: 'Mozilla/4.0 (compatible; MSIE 8.0; Windows NT 6.1)' });
-    try {
+    await withVisit('?q=%E4%B8%AD', [], { userAgent: 'Mozilla/4.0 (compatible; MSIE 8.0; Windows NT 6.1)' }, async (run) => {
       const base = S.LookupDataBase + '/js_soword/js_soword1/中/中';
       const slots = await run.page.evaluate(() =>
         ['URL_FORIE_CN', 'URL_FORIE_GY', 'URL_FORIE_ZW'].map((id) => (document.getElementById(id) as HTMLScriptElement).src),
       );
       assert.deepEqual(slots, [href(base + '$中国.js'), href(base + '$公益.js'), href(base + '$政务.js')]);
       assert.equal(await run.page.locator('body > script').count(), 1);
-      await run.advance(500);
+      await run.advance(WATCH_FALLBACK_MS);
       assert.deepEqual(run.navigations, [href(search('%E4%B8%AD'))]);
-    } finally {
-      await run.close();
-    }
+    });
   });
 });

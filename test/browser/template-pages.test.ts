@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, openPage, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
+import { closeBrowser, withPage, type OpenOptions, type RemoteHandler } from '../helpers/browser.ts';
 import { ENDPOINTS, TEST_SITE_DIR } from '../helpers/paths.ts';
 
 after(closeBrowser);
@@ -30,8 +30,9 @@ function filled(path: string, top: string, more: string) {
 const locationAnswer: RemoteHandler = (url) => (url.href === LOCATION ? { body: seen('location') } : undefined);
 const moretableAnswer: RemoteHandler = (url) => (url.href === MORETABLE ? { body: seen('moretable') } : undefined);
 
-async function openFilled(path: string, top: string, more: string): Promise<PageRun> {
-  return openPage(path, { siteFiles: filled(path, top, more), remote: [locationAnswer, moretableAnswer] });
+/** A template page as the host completes it, with `top` and `more` in its slots. */
+function filledOptions(path: string, top: string, more: string): OpenOptions {
+  return { siteFiles: filled(path, top, more), remote: [locationAnswer, moretableAnswer] };
 }
 
 function tagOf(e: Element): string {
@@ -52,8 +53,7 @@ const HEAD = [
   `script ${LOCATION}`,
   'script citys_utf-8.js',
   'title',
-  'script js/pagelib.js',
-  'script js/idna.js',
+  'script js/libs.js',
   'meta[Content-Language=zh-cn]',
   'meta[Content-Type=text/html; charset=utf-8]',
   'script js/template_state.js',
@@ -84,15 +84,14 @@ describe('load order', () => {
   const more = `<script id="slot-more">${seen('more')}</script>`;
 
   test('index_webview_template: head slot first, body slot between the quick visit and the chooser', async () => {
-    const run = await openFilled(TEMPLATE, top, more);
-    try {
+    await withPage(TEMPLATE, filledOptions(TEMPLATE, top, more), async (run) => {
       const order = await run.page.evaluate(`(() => {
         const tag = ${tagOf.toString()};
         return { head: Array.from(document.head.children).map(tag), body: Array.from(document.body.children).map(tag) };
       })()`);
       assert.deepEqual((order as { head: string[] }).head, HEAD);
       const body = (order as { body: string[] }).body;
-      assert.deepEqual(body.slice(0, 5), ['div#div_record', 'script js/template_quickvisit.js', 'script#slot-more', 'script js/chooser.js', 'script js/weather.js']);
+      assert.deepEqual(body.slice(0, 4), ['div#div_record', 'script js/template_quickvisit.js', 'script#slot-more', 'script js/weather.js']);
       assert.deepEqual(await run.page.evaluate('window.__seen'), [
         ['top', []],
         ['location', ['getCookie']],
@@ -102,33 +101,27 @@ describe('load order', () => {
       assert.deepEqual(await run.page.evaluate(`['changeselect2', 'call_info'].map((n) => typeof window[n])`), ['function', 'function']);
       assert.ok(run.requests.some((r) => r.url.startsWith(TPL.WeatherDataBase1)), 'weather fetch started');
       assert.deepEqual(run.errors, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('index_webview_template_firsttime: the extra content script stands in the body slot\'s place', async () => {
-    const run = await openFilled(FIRSTTIME, top, '');
-    try {
+    await withPage(FIRSTTIME, filledOptions(FIRSTTIME, top, ''), async (run) => {
       const order = (await run.page.evaluate(`(() => {
         const tag = ${tagOf.toString()};
         return { head: Array.from(document.head.children).map(tag), body: Array.from(document.body.children).map(tag) };
       })()`)) as { head: string[]; body: string[] };
       assert.deepEqual(order.head, HEAD);
-      assert.deepEqual(order.body.slice(0, 5), ['div#div_record', 'script js/template_quickvisit.js', `script ${MORETABLE}`, 'script js/chooser.js', 'script js/weather.js']);
+      assert.deepEqual(order.body.slice(0, 4), ['div#div_record', 'script js/template_quickvisit.js', `script ${MORETABLE}`, 'script js/weather.js']);
       assert.deepEqual(await run.page.evaluate('window.__seen.map((s) => s[0])'), ['top', 'location', 'moretable']);
       assert.deepEqual(await run.page.evaluate('window.__seen[2][1]'), ['flag_noping', 'callpelbrook', 'callyibuvisit', 'getCookie']);
       assert.deepEqual(run.errors, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 });
 
 describe('page settings and host markup', () => {
   test('title, language, character set and the record area', async () => {
-    const run = await openFilled(TEMPLATE, '', '');
-    try {
+    await withPage(TEMPLATE, filledOptions(TEMPLATE, '', ''), async (run) => {
       assert.equal(await run.page.title(), 'Tavmer');
       assert.equal(await run.page.evaluate('document.characterSet'), 'UTF-8');
       const area = await run.page.evaluate(`(() => {
@@ -139,15 +132,12 @@ describe('page settings and host markup', () => {
       // The LookupSession of the template pages: fifteen fields with their initial values.
       const fields = await run.page.evaluate(`['flag_noping','type_url','goveduname','isgoodurl','test_type','test_time','cnyuming','cnma','address','pass','judgevalue','testfail','scymtime','keyword','num_check'].map((n) => window[n])`);
       assert.deepEqual(fields, [0, -1, '', 0, '', '', '', '', '', false, 0, 0, '', '', 0]);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('the style sheet carries the desk rules and the rules for the host markup', async () => {
     const markup = '<div class="news_item">一条新闻</div><div class="daohangdiv">导航</div><div class="divtwozf">两字</div><div class="div_famoussite">名站</div>';
-    const run = await openFilled(TEMPLATE, '', markup);
-    try {
+    await withPage(TEMPLATE, filledOptions(TEMPLATE, '', markup), async (run) => {
       const styles = await run.page.evaluate(`(() => {
         const cs = (sel) => getComputedStyle(document.querySelector(sel));
         return {
@@ -158,28 +148,20 @@ describe('page settings and host markup', () => {
         };
       })()`);
       assert.deepEqual(styles, { news: ['26px', 'hidden'], nav: '0px', two: '46px', famous: true });
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('body slot scripts can call callpelbrook during load', async () => {
-    const run = await openFilled(TEMPLATE, '', `<script>callpelbrook('');</script>`);
-    try {
+    await withPage(TEMPLATE, filledOptions(TEMPLATE, '', `<script>callpelbrook('');</script>`), async (run) => {
       assert.deepEqual(run.dialogs, ['请输入关键字、网址或快访字！']);
       assert.deepEqual(run.navigations, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('a placeholder the host leaves in place shows as text', async () => {
-    const run = await openPage(TEMPLATE);
-    try {
+    await withPage(TEMPLATE, async (run) => {
       const text = await run.page.locator('body').innerText();
       assert.ok(text.includes('{js_top}') && text.includes('{js_moretable}'), text);
-    } finally {
-      await run.close();
-    }
+    });
   });
 });

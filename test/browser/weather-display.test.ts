@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { closeBrowser, gate, type PageRun } from '../helpers/browser.ts';
 import { ENDPOINTS } from '../helpers/paths.ts';
-import { openHostPage, payload, stripOf, type HostOptions, type SourceAnswer } from '../helpers/weather-host.ts';
+import { withHostPage, payload, stripOf, type HostOptions, type SourceAnswer } from '../helpers/weather-host.ts';
 
 after(closeBrowser);
 
@@ -38,21 +38,19 @@ async function place(run: PageRun): Promise<string> {
 
 const sourceLines = (run: PageRun): string[] => run.consoleLines.filter((l) => l.startsWith('数据来源：') || l.startsWith('js数据：'));
 
-async function withPage(options: HostOptions, check: (run: PageRun) => Promise<void>): Promise<void> {
-  const run = await openHostPage({ clock: NOW, pauseClock: true, waitUntil: 'domcontentloaded', ...options });
-  try {
+/** The host page with the clock paused at NOW, from the end of parsing on; a page error fails the test. */
+function withHost(options: HostOptions, check: (run: PageRun) => Promise<void>): Promise<void> {
+  return withHostPage({ clock: NOW, pauseClock: true, waitUntil: 'domcontentloaded', ...options }, async (run) => {
     await check(run);
     assert.deepEqual(run.errors, []);
-  } finally {
-    await run.close();
-  }
+  });
 }
 
 describe('fresh payloads', () => {
   test('two fresh payloads: the first to arrive is drawn at once, the second only counts', async () => {
     const g1 = gate();
     const g2 = gate();
-    await withPage(
+    await withHost(
       {
         source1: () => ({ values: payload({ cityname: '一号', datasource: '源一' }), hold: g1.promise }),
         source2: () => ({ values: payload({ cityname: '二号', datasource: '源二' }), hold: g2.promise }),
@@ -81,7 +79,7 @@ describe('fresh payloads', () => {
   ];
   for (const [what, over, fresh] of cases) {
     test(what, () =>
-      withPage({ source1: always(payload(over)), source2: none }, async (run) => {
+      withHost({ source1: always(payload(over)), source2: none }, async (run) => {
         await runs(run, 1);
         assert.equal(await place(run), fresh ? '北京' : '(not drawn)');
         await run.advance(600);
@@ -98,7 +96,7 @@ describe('fresh payloads', () => {
   }
 
   test('only source 2 answers, not fresh: drawn from source 2 1200 ms after it arrives', () =>
-    withPage({ source1: none, source2: always(stale({ cityname: '二号' })) }, async (run) => {
+    withHost({ source1: none, source2: always(stale({ cityname: '二号' })) }, async (run) => {
       await runs(run, 1);
       await run.advance(1199);
       assert.equal(await place(run), '(not drawn)');
@@ -108,7 +106,7 @@ describe('fresh payloads', () => {
     }));
 
   test('a payload without a publication time is ignored', () =>
-    withPage({ source1: always(payload({ sctime_weather: undefined })), source2: none }, async (run) => {
+    withHost({ source1: always(payload({ sctime_weather: undefined })), source2: none }, async (run) => {
       // The payload has run once its values are on the page.
       const end = Date.now() + 5000;
       while ((await value(run, 'cityname')) !== '北京' && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
@@ -131,7 +129,7 @@ describe('the choice between two stale payloads', () => {
   ];
   for (const [what, one, two, winner] of cases) {
     test(what, () =>
-      withPage({ source1: always(stale({ ...one, cityname: '一号' })), source2: always(stale({ ...two, cityname: '二号' })) }, async (run) => {
+      withHost({ source1: always(stale({ ...one, cityname: '一号' })), source2: always(stale({ ...two, cityname: '二号' })) }, async (run) => {
         await runs(run, 2);
         assert.equal(await place(run), '(not drawn)');
         await run.advance(600);
@@ -143,7 +141,7 @@ describe('the choice between two stale payloads', () => {
 
   test('a fresh payload after the choice has drawn is drawn in its place', async () => {
     const g2 = gate();
-    await withPage(
+    await withHost(
       { source1: always(stale({ cityname: '一号' })), source2: () => ({ values: payload({ cityname: '二号' }), hold: g2.promise }) },
       async (run) => {
         await runs(run, 1);
@@ -159,7 +157,7 @@ describe('the choice between two stale payloads', () => {
 
   test("in a later fetch a silent source's previous payload still takes part in the choice", async () => {
     let asked2 = 0;
-    await withPage(
+    await withHost(
       {
         source1: always(stale({ cityname: '一号', sctime_weather: '2026-12-30 03:00:00' })),
         source2: () => (asked2++ === 0 ? { values: stale({ cityname: '二号', sctime_weather: '2026-12-30 05:00:00' }) } : undefined),
@@ -180,7 +178,7 @@ describe('the choice between two stale payloads', () => {
 
   test('a new fetch after a fresh drawing tests and draws its payloads anew', async () => {
     let asked = 0;
-    await withPage(
+    await withHost(
       { source1: () => ({ values: payload({ cityname: asked++ === 0 ? '第一次' : '第二次' }) }), source2: none },
       async (run) => {
         await runs(run, 1);
@@ -216,7 +214,7 @@ describe('the line', () => {
   ];
   for (const [what, clock, forecast, icons] of forms) {
     test(what, () =>
-      withPage({ clock, source1: always(payload({ sctime_weather: `${clock.slice(0, 10)} ${clock.slice(11, 19)}` })), source2: none }, async (run) => {
+      withHost({ clock, source1: always(payload({ sctime_weather: `${clock.slice(0, 10)} ${clock.slice(11, 19)}` })), source2: none }, async (run) => {
         await runs(run, 1);
         const line = await lineOf(run);
         assert.deepEqual(line.segments, [`北京${NBSP}${NBSP}`, ...forecast]);
@@ -226,8 +224,23 @@ describe('the line', () => {
     );
   }
 
+  test('the strip\'s icons are fetched at once; the hidden edit mark only once it is shown', () =>
+    withHost({ source1: always(payload()), source2: none }, async (run) => {
+      await runs(run, 1);
+      const images = async (): Promise<string[]> => {
+        await run.page.waitForFunction(() => Array.from(document.querySelectorAll('#weather_top img')).every((i) => (i as HTMLImageElement).loading === 'lazy' || (i as HTMLImageElement).complete));
+        return run.requests.filter((r) => r.type === 'image').map((r) => new URL(r.url).pathname.replace(/^.*\/desk_app\//, ''));
+      };
+      assert.deepEqual((await images()).sort(), ['tb/tbs/tb1/d00.png', 'tb/tbs/tb1/n00.png']);
+      await run.page.evaluate(() => {
+        (document.querySelector('#weather_top img') as HTMLImageElement).style.display = '';
+      });
+      await run.until(() => run.requests.some((r) => r.url.endsWith('/images/edit_dark.png')), 'the edit mark fetched once shown');
+    }),
+  );
+
   test('day1 one day back: the second entry; images are 23 × 23 on the text line', () =>
-    withPage({ source1: always(payload({ day1: '2026-12-29' })), source2: none }, async (run) => {
+    withHost({ source1: always(payload({ day1: '2026-12-29' })), source2: none }, async (run) => {
       await runs(run, 1);
       const strip = await stripOf(run);
       assert.equal(strip.text, `北京${NBSP}${NBSP}${NBSP}多云${NBSP}${NBSP}${NBSP}-2℃~7℃${NBSP}>>`);
@@ -242,7 +255,7 @@ describe('the line', () => {
     }));
 
   test('a day1 a full day ahead has no entry for today: nothing is drawn', () =>
-    withPage({ source1: always(payload({ day1: '2026-12-31 10:00:00' })), source2: none }, async (run) => {
+    withHost({ source1: always(payload({ day1: '2026-12-31 10:00:00' })), source2: none }, async (run) => {
       await runs(run, 1);
       await run.advance(2000);
       assert.equal(await place(run), '(not drawn)');
@@ -250,14 +263,14 @@ describe('the line', () => {
     }));
 
   test('no datasource: the line is drawn, the console lines are left out', () =>
-    withPage({ source1: always(payload({ datasource: undefined })), source2: none }, async (run) => {
+    withHost({ source1: always(payload({ datasource: undefined })), source2: none }, async (run) => {
       await runs(run, 1);
       assert.equal(await place(run), '北京');
       assert.deepEqual(sourceLines(run), []);
     }));
 
   test('payload texts stay text and icon codes stay addresses', () =>
-    withPage(
+    withHost(
       {
         source1: always(
           payload({
@@ -286,7 +299,7 @@ describe('the line', () => {
     ));
 
   test('touching either segment opens the weather page of the city on show', () =>
-    withPage({ source1: always(payload()), source2: none, waitUntil: 'load' }, async (run) => {
+    withHost({ source1: always(payload()), source2: none, waitUntil: 'load' }, async (run) => {
       await runs(run, 1);
       await run.page.click('#weather_top > span:nth-child(1)');
       await run.page.click('#weather_top > span:nth-child(2)');
@@ -296,7 +309,7 @@ describe('the line', () => {
     }));
 
   test('without weather_top nothing is drawn and nothing fails', () =>
-    withPage({ body: '<p>no strip</p>', source1: always(payload()), source2: none }, async (run) => {
+    withHost({ body: '<p>no strip</p>', source1: always(payload()), source2: none }, async (run) => {
       await runs(run, 1);
       assert.deepEqual(sourceLines(run), []);
     }));

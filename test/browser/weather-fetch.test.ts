@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { closeBrowser, SITE, type PageRun } from '../helpers/browser.ts';
 import { ENDPOINTS } from '../helpers/paths.ts';
-import { openHostPage, payloadRequests, type HostOptions } from '../helpers/weather-host.ts';
+import { withHostPage, payloadRequests, type HostOptions } from '../helpers/weather-host.ts';
 
 after(closeBrowser);
 
@@ -30,14 +30,12 @@ async function resolved(run: PageRun): Promise<[unknown, unknown]> {
 const cookies = (entries: Record<string, string>): HostOptions['prepare'] => (context) =>
   context.addCookies(Object.entries(entries).map(([name, value]) => ({ name, value, url: SITE })));
 
-async function withPage(options: HostOptions, check: (run: PageRun) => Promise<void>): Promise<void> {
-  const run = await openHostPage({ clock: NOW, pauseClock: true, ...options });
-  try {
+/** The host page with the clock paused at NOW; a page error fails the test. */
+function withHost(options: HostOptions, check: (run: PageRun) => Promise<void>): Promise<void> {
+  return withHostPage({ clock: NOW, pauseClock: true, ...options }, async (run) => {
     await check(run);
     assert.deepEqual(run.errors, []);
-  } finally {
-    await run.close();
-  }
+  });
 }
 
 describe('city resolution at page load, with local storage', () => {
@@ -55,7 +53,7 @@ describe('city resolution at page load, with local storage', () => {
   ];
   for (const [what, options, code, name] of cases) {
     test(what, () =>
-      withPage(options, async (run) => {
+      withHost(options, async (run) => {
         assert.deepEqual(await resolved(run), [code, name]);
         for (const source of [1, 2] as const) {
           const base = source === 1 ? ENDPOINTS.template.WeatherDataBase1 : ENDPOINTS.template.WeatherDataBase2;
@@ -76,7 +74,7 @@ describe('city resolution without local storage: cookies', () => {
   ];
   for (const [what, options, code, name] of cases) {
     test(what, () =>
-      withPage({ ...options, initScript: NO_LOCAL_STORAGE }, async (run) => {
+      withHost({ ...options, initScript: NO_LOCAL_STORAGE }, async (run) => {
         assert.deepEqual(await resolved(run), [code, name]);
         assert.equal(payloadRequests(run, 1).length, 1);
       }),
@@ -84,7 +82,7 @@ describe('city resolution without local storage: cookies', () => {
   }
 
   test('a code cookie without a name and a site default city: the stored code', () =>
-    withPage({ initScript: NO_LOCAL_STORAGE, prepare: cookies({ dazere86_city: '101010200' }) }, async (run) => {
+    withHost({ initScript: NO_LOCAL_STORAGE, prepare: cookies({ dazere86_city: '101010200' }) }, async (run) => {
       await run.page.evaluate(() => {
         const w = window as unknown as Record<string, unknown> & { call_info(): void };
         w.netcityid = '101020100';
@@ -97,7 +95,7 @@ describe('city resolution without local storage: cookies', () => {
 
 describe('later fetches', () => {
   test('each fetch asks both sources again with one new time stamp, source 1 first', () =>
-    withPage({}, async (run) => {
+    withHost({}, async (run) => {
       await run.advance(5000);
       await run.page.evaluate(() => (window as unknown as { call_info(): void }).call_info());
       await run.settle();
@@ -114,7 +112,7 @@ describe('later fetches', () => {
     }));
 
   test('host values and a site default city set after load take part in the next fetch', () =>
-    withPage({}, async (run) => {
+    withHost({}, async (run) => {
       assert.deepEqual(await resolved(run), ['101280601', '深圳']);
       await run.page.evaluate(() => {
         const w = window as unknown as Record<string, unknown> & { call_info(): void };
@@ -133,7 +131,7 @@ describe('later fetches', () => {
     }));
 
   test('the weather page state stands in its order before the first fetch', () =>
-    withPage({}, async (run) => {
+    withHost({}, async (run) => {
       const names = await run.page.evaluate(() => {
         const keys = Object.keys(window);
         const order = ['nums_callback', 'flag_callback', 'netcityid', 'netcityname', 'cncityid', 'cncityname', 'defaultCity', 'defaultCityName', 'cityidcookie', 'citynamecookie', 'city_array'];
@@ -151,7 +149,7 @@ describe('later fetches', () => {
 
 describe('legacy engine', () => {
   test('payloads go through the slots IP_FORIE and IP_FORIE_TWO, no script is appended', () =>
-    withPage({ userAgent: 'Mozilla/4.0 (compatible; MSIE 8.0; Windows NT 6.1)' }, async (run) => {
+    withHost({ userAgent: 'Mozilla/4.0 (compatible; MSIE 8.0; Windows NT 6.1)' }, async (run) => {
       const slots = await run.page.evaluate(() => [
         document.getElementById('IP_FORIE')!.getAttribute('src'),
         document.getElementById('IP_FORIE_TWO')!.getAttribute('src'),

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { closeBrowser, gate } from '../helpers/browser.ts';
 import { ROOT } from '../helpers/paths.ts';
-import { HOST_MARKUP, openHostPage, payload, payloadRequests, stripOf } from '../helpers/weather-host.ts';
+import { HOST_MARKUP, payload, payloadRequests, stripOf, withHostPage } from '../helpers/weather-host.ts';
 
 after(closeBrowser);
 
@@ -16,7 +16,7 @@ const NOW = '2026-12-30T10:00:00+08:00';
 describe('weather strip in the template pages', () => {
   test('a slow location script holds up the first fetch, which then uses its answer', async () => {
     const slow = gate();
-    const run = await openHostPage({
+    await withHostPage({
       clock: NOW,
       pauseClock: true,
       waitUntil: 'commit',
@@ -24,8 +24,7 @@ describe('weather strip in the template pages', () => {
       ipHold: slow.promise,
       source1: () => ({ values: payload({ cityname: '塘沽' }) }),
       source2: () => undefined,
-    });
-    try {
+    }, async (run) => {
       await new Promise((r) => setTimeout(r, 300));
       assert.deepEqual(payloadRequests(run, 1), []);
       slow.open();
@@ -34,48 +33,39 @@ describe('weather strip in the template pages', () => {
       await run.until(() => run.consoleLines.includes('js数据：数据1'), 'drawing');
       assert.equal((await stripOf(run)).text.split('\u00a0')[0], '塘沽');
       assert.deepEqual(run.errors, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('first-time variant: the strip and chooser come from the extra content script', async () => {
     const markup = HOST_MARKUP.replace(/\n/g, '');
-    const run = await openHostPage({
+    await withHostPage({
       firsttime: true,
       clock: NOW,
       pauseClock: true,
       moretable: `document.write(${JSON.stringify(markup)});`,
       source1: () => ({ values: payload() }),
       source2: () => undefined,
-    });
-    try {
+    }, async (run) => {
       await run.until(() => run.consoleLines.includes('js数据：数据1'), 'drawing');
       assert.deepEqual((await stripOf(run)).images, ['tb/tbs/tb1/d00.png', 'tb/tbs/tb1/n00.png']);
       await run.page.evaluate(() => (window as unknown as { changeselect2(p: string): void }).changeselect2('北京'));
       assert.equal(await run.page.locator('select[name=s2] option').count(), 2);
       assert.deepEqual(run.errors, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('first-time variant with no strip anywhere: no line, nothing fails', async () => {
-    const run = await openHostPage({ firsttime: true, clock: NOW, pauseClock: true, source1: () => ({ values: payload() }), source2: () => undefined });
-    try {
+    await withHostPage({ firsttime: true, clock: NOW, pauseClock: true, source1: () => ({ values: payload() }), source2: () => undefined }, async (run) => {
       await run.until(() => payloadRequests(run, 1).length === 1, 'fetch');
       await run.settle();
       assert.equal(await run.page.locator('#weather_top').count(), 0);
       assert.ok(!run.consoleLines.includes('js数据：数据1'));
       assert.deepEqual(run.errors, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 
   test('at 360 px the filled page shows the weather line with its icons, sharp at twice their size', async () => {
-    const run = await openHostPage({ clock: NOW, pauseClock: true, source1: () => ({ values: payload() }), source2: () => undefined });
-    try {
+    await withHostPage({ clock: NOW, pauseClock: true, source1: () => ({ values: payload() }), source2: () => undefined }, async (run) => {
       await run.until(() => run.consoleLines.includes('js数据：数据1'), 'drawing');
       const icons = await run.page.evaluate(() =>
         Array.from(document.querySelectorAll('#weather_top img'))
@@ -93,8 +83,6 @@ describe('weather strip in the template pages', () => {
       mkdirSync(dir, { recursive: true });
       await run.page.screenshot({ path: join(dir, 'weather-template-360.png'), clip: { x: 0, y: 0, width: 360, height: 120 } });
       assert.deepEqual(run.errors, []);
-    } finally {
-      await run.close();
-    }
+    });
   });
 });

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { origin } from '../../server/hosts.ts';
-import { startLocal, type RunningServer } from '../../server/start.ts';
-import { freePort } from '../helpers/ports.ts';
+import { startLocal } from '../../scripts/local.ts';
+import type { RunningServer } from '../../server/start.ts';
 import { startProxy, type RecordingProxy } from './proxy.ts';
 import { pause, until, VIEWPORT, type Lane } from './lane.ts';
 
@@ -39,9 +39,9 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
   const template = () => `${origin('host', port)}/desk_app/index_webview_template.html`;
 
   before(async () => {
-    port = await freePort();
     outDir = mkdtempSync(join(tmpdir(), `tavmer-${laneName}-`));
-    server = await startLocal({ port, outDir, log: () => undefined });
+    server = await startLocal({ port: 0, outDir, log: () => undefined });
+    port = server.port;
     proxy = await startProxy(port);
     lane = await startLane(proxy.port);
     mkdirSync(shots, { recursive: true });

@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { By, Builder, until as seleniumUntil, type WebDriver } from 'selenium-webdriver';
-import { freePort } from '../helpers/ports.ts';
+import { claimPort } from '../../scripts/local.ts';
 import { until, VIEWPORT, type Lane } from './lane.ts';
 
 export const WEBKIT_DRIVER = 'WebKitWebDriver';
@@ -48,7 +48,7 @@ async function driverReady(port: number): Promise<void> {
 export async function webkitLane(proxyPort: number): Promise<Lane> {
   const binary = miniBrowser();
   if (!binary) throw new Error('MiniBrowser not found: apt-get install webkit2gtk-driver');
-  const port = await freePort();
+  const port = await claimPort(0);
   const child = startDriver(port);
   // Also when the run ends without its after hook (a crash, an interrupt).
   const stopAtExit = () => stopDriver(child);

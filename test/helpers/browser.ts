@@ -44,6 +44,8 @@ export interface OpenOptions {
    * none); a result replaces or adds the file, undefined leaves it as built.
    */
   siteFiles?: (path: string, built: Buffer | undefined) => string | Buffer | undefined;
+  /** Runs once the page has loaded (as waitUntil says), before the test gets it: a clock to pause or fix. */
+  afterLoad?: (run: PageRun) => Promise<void>;
   /**
    * When openPage returns (default 'load'); held answers of scripts the page adds delay 'load',
    * a held script of the markup also 'domcontentloaded' ('commit' returns once the page starts).
@@ -278,7 +280,7 @@ export async function openPage(path: string, options: OpenOptions = {}): Promise
     await page.evaluate(() => 0);
   };
 
-  return {
+  const run: PageRun = {
     page,
     context,
     requests,
@@ -303,6 +305,15 @@ export async function openPage(path: string, options: OpenOptions = {}): Promise
       await context.close();
     },
   };
+  if (options.afterLoad) {
+    try {
+      await options.afterLoad(run);
+    } catch (error) {
+      await run.close();
+      throw error;
+    }
+  }
+  return run;
 }
 
 /** Opens a page, runs body with it and closes it, whether body passes or fails. */
@@ -320,6 +331,31 @@ export async function withPage<T>(
   } finally {
     await run.close();
   }
+}
+
+/**
+ * Resolves when a request that `matches` has ended, finished or failed. Probe requests read only
+ * the status and drop the body, so they end as failed requests once the page has seen the answer.
+ */
+export function requestEnded(page: Page, matches: (request: Request) => boolean, timeoutMs = 10_000): Promise<Request> {
+  return new Promise((resolve, reject) => {
+    const stop = (): void => {
+      clearTimeout(timer);
+      page.off('requestfinished', on);
+      page.off('requestfailed', on);
+    };
+    const on = (request: Request): void => {
+      if (!matches(request)) return;
+      stop();
+      resolve(request);
+    };
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`no matching request ended within ${timeoutMs} ms`));
+    }, timeoutMs);
+    page.on('requestfinished', on);
+    page.on('requestfailed', on);
+  });
 }
 
 /** A promise with its resolver, to hold a remote answer until the test lets it go. */

@@ -1,7 +1,7 @@
 // Helpers for the desk pages' tests: a paused fake clock, lookup answers as scripts, and calls
 // of page operations by name.
 import { ENDPOINTS } from './paths.ts';
-import { openPage, type OpenOptions, type PageRun, type RemoteHandler } from './browser.ts';
+import type { OpenOptions, PageRun, RemoteHandler } from './browser.ts';
 
 export const DESK = ENDPOINTS.desk;
 export const MARKER = '?src=' + DESK.SourceMarker;
@@ -26,11 +26,9 @@ export function viewHref(run: PageRun, address: string): Promise<string[]> {
   }, address);
 }
 
-/** Opens a page with the fake clock paused at NOW, so that only advance() moves time. */
-export async function openPaused(path: string, options: OpenOptions = {}): Promise<PageRun> {
-  const run = await openPage(path, { clock: START, ...options });
-  await run.page.clock.pauseAt(NOW);
-  return run;
+/** Options that open a page with the fake clock paused at NOW once it has loaded, so that only advance() moves time. */
+export function paused(options: OpenOptions = {}): OpenOptions {
+  return { clock: START, afterLoad: (run) => run.page.clock.pauseAt(NOW), ...options };
 }
 
 /** Calls a page operation by name and lets its navigations reach the test. */

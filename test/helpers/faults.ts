@@ -1,10 +1,11 @@
 // Shared pieces of the fault suite and the bench: a seeded random source, the host's slot markup
-// for the template pages, answer scripts in the services' contracts, and an in-page recorder that
-// tells when a released answer has been handled.
+// for the template pages, answer scripts in the services' contracts, an in-page recorder that
+// tells when a released answer has been handled, the step runner that plays a schedule on the
+// page's fake clock, the replay of a model's events, and the targets of redirect answers.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { SITE, type Answer, type RemoteHandler } from './browser.ts';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { SITE, type Answer, type PageRun, type RemoteHandler } from './browser.ts';
 import { TEST_SITE_DIR } from './paths.ts';
 
 /** mulberry32: small, fast, and the same sequence for the same seed everywhere. */
@@ -247,4 +248,78 @@ export function stillClock(time: number, then?: (context: BrowserContext) => Pro
 /** A time bound for a fault test: generous for the default counts, growing with FAULTS=n. */
 export function faultTimeout(schedules: number, msPerSchedule = 1000): number {
   return Math.max(180_000, schedules * msPerSchedule);
+}
+
+/** What the suite does at a moment of a schedule (ms of page time after its start); ties go by `order`. */
+export interface Step {
+  at: number;
+  order?: number;
+  go: () => Promise<void>;
+}
+
+/**
+ * Plays a schedule: runs the page's fake clock up to each step's moment, then the step, in time
+ * order. A step may add later steps (the answers of the visit it starts). Returns the moment of
+ * the last step.
+ */
+export async function runSteps(page: Page, steps: Step[]): Promise<number> {
+  let now = 0;
+  while (steps.length) {
+    steps.sort((x, y) => x.at - y.at || (x.order ?? 0) - (y.order ?? 0));
+    const step = steps.shift()!;
+    if (step.at > now) {
+      await page.clock.runFor(step.at - now);
+      now = step.at;
+    }
+    await step.go();
+  }
+  return now;
+}
+
+/** An event of a model of the rules; ties at one moment go by `order`, then as they were added. */
+export interface ModelEvent {
+  at: number;
+  order: number;
+  run: () => void;
+}
+
+/** Replays a model's events in time order; an event may add later ones (a watch's next check). */
+export function replay(events: ModelEvent[]): void {
+  for (;;) {
+    events.sort((x, y) => x.at - y.at || x.order - y.order);
+    const e = events.shift();
+    if (!e) break;
+    e.run();
+  }
+}
+
+/** Where redirect answers of probes point: one target answers 200, the other 404 (both with CORS headers). */
+export const REDIRECT_TARGET = { live: 'http://live.redirect.test/', missing: 'http://missing.redirect.test/' } as const;
+
+/** A probe request's redirect answer; the page must report it without asking the target. */
+export function redirectAnswer(status: 301 | 302 | 307 | 308, target: keyof typeof REDIRECT_TARGET): Answer {
+  return { status, body: '', headers: { 'access-control-allow-origin': '*', location: REDIRECT_TARGET[target] } };
+}
+
+/**
+ * Answers the redirect targets in the browser's network layer (request routing never sees a
+ * followed redirect) and counts the requests made to them: a page that follows a redirect shows
+ * there, and meets a target that answers.
+ */
+export async function answerRedirectTargets(run: PageRun): Promise<{ asked: string[] }> {
+  const asked: string[] = [];
+  const cdp: CDPSession = await run.context.newCDPSession(run.page);
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*.redirect.test/*' }] });
+  cdp.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string } }) => {
+    asked.push(event.request.url);
+    void cdp
+      .send('Fetch.fulfillRequest', {
+        requestId: event.requestId,
+        responseCode: event.request.url === REDIRECT_TARGET.live ? 200 : 404,
+        responseHeaders: [{ name: 'access-control-allow-origin', value: '*' }, { name: 'content-type', value: 'text/html' }],
+        body: '',
+      })
+      .catch(() => undefined);
+  });
+  return { asked };
 }

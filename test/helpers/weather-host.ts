@@ -1,7 +1,7 @@
 // The host template page as the app completes it, for the weather strip and city chooser tests:
 // slots filled with test markup, the location answer and both weather payloads routed.
 import type { Answer, OpenOptions, PageRun, RemoteHandler } from './browser.ts';
-import { openPage } from './browser.ts';
+import { withPage } from './browser.ts';
 import { ENDPOINTS } from './paths.ts';
 
 export const TEMPLATE = 'desk_app/index_webview_template.html';
@@ -85,8 +85,8 @@ function sourceHandler(base: string, source: 1 | 2, answer?: (code: string) => S
   };
 }
 
-/** Opens the template page with its slots filled and the services routed. */
-export function openHostPage(options: HostOptions = {}): Promise<PageRun> {
+/** Opens the template page with its slots filled and the services routed, runs body with it and closes it. */
+export function withHostPage<T>(options: HostOptions, body: (run: PageRun) => Promise<T>): Promise<T> {
   const tpl = ENDPOINTS.template;
   const page = options.firsttime ? 'desk_app/index_webview_template_firsttime.html' : TEMPLATE;
   const remote: RemoteHandler[] = [
@@ -102,17 +102,18 @@ export function openHostPage(options: HostOptions = {}): Promise<PageRun> {
     ...(options.remote ?? []),
   ];
   const top = options.top ?? '';
-  const body = options.body ?? HOST_MARKUP;
-  return openPage(page, {
+  const bodySlot = options.body ?? HOST_MARKUP;
+  const open: OpenOptions = {
     ...options,
     remote,
     siteFiles: (path, built) => {
       const own = options.siteFiles?.(path, built);
       if (own !== undefined) return own;
       if (path !== page || !built) return undefined;
-      return built.toString('utf8').replace('{js_top}', () => top).replace('{js_moretable}', () => body);
+      return built.toString('utf8').replace('{js_top}', () => top).replace('{js_moretable}', () => bodySlot);
     },
-  });
+  };
+  return withPage(page, open, body);
 }
 
 /** The payload requests the page made, per source, in order. */

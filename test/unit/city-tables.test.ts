@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { CITY_ARRAY } from '../../src/weather/data/city-array.ts';
 import { CITY_TABLES } from '../../src/weather/data/city-tables.ts';
-import { decodeCityTables, encodeCityTables, type CityTables } from '../../src/weather/data/codec.ts';
+import { decodeCityArray, decodeCityTables, encodeCityArray, encodeCityTables, type CityTables } from '../../src/weather/data/codec.ts';
 import { ROOT } from '../helpers/paths.ts';
 
 // The lookups read page values through window; give them one before they load.
@@ -226,7 +226,7 @@ describe('lookups', () => {
 describe('compact form', () => {
   test('each code form reads back, across groups and a group without a city', () => {
     const tables: CityTables = {
-      city: [['安徽', '合肥'], ['安徽', '黄山']],
+      city: [['安徽', '合肥'], ['安徽', '黄山'], ['安徽', '芜湖'], ['北京', '北京']],
       county: [
         ['安徽', '合肥', '合肥', '101220101'],
         ['安徽', '合肥', '长丰', '101220102'],
@@ -234,10 +234,14 @@ describe('compact form', () => {
         ['安徽', '东城', '东城', '101220150'],
         ['安徽', '黄山', '屯溪', '101221003'],
         ['安徽', '黄山', '黄山', '101221004'],
+        // The first station of the next city number needs no digits.
+        ['安徽', '芜湖', '芜湖', '101221101'],
+        ['安徽', '芜湖', '繁昌', '101221103'],
+        ['北京', '北京', '北京', '101010100'],
       ],
     };
     const text = encodeCityTables(tables);
-    assert.equal(text, '安徽22,合肥:0101 长丰 肥东09,东城!50,黄山:屯溪1003 ');
+    assert.equal(text, '安徽22,合肥: 长丰 肥东09,东城!50,黄山:屯溪1003 ,芜湖: 繁昌03|北京01,北京:0100');
     assert.deepEqual(decodeCityTables(text), tables);
   });
 
@@ -251,6 +255,21 @@ describe('compact form', () => {
     assert.throws(() =>
       encodeCityTables({ city: [], county: [['安徽', '合肥', '合肥', '101220101'], ['安徽', '合肥', '长丰', '101010102']] }),
     );
+  });
+
+  test('the province map reads back: province defaults, short codes and codes of another province', () => {
+    const map = {
+      甘肃: { _: 101160101, 兰州: 101160101, 甘南: 101050204 },
+      西藏: { _: 150, 拉萨: 101140101, 日喀则: 101140201 },
+      北京: { _: 101010100, 北京: 101010100 },
+    };
+    const text = encodeCityArray(map);
+    assert.equal(text, '甘肃16:_0101 兰州0101 甘南#101050204|西藏14:_#150 拉萨0101 日喀则0201|北京01:_0100 北京0100');
+    assert.deepEqual(decodeCityArray(text), map);
+    const bads: Array<Record<string, Record<string, number>>> = [{ 'a b': { _: 101010100 } }, { 北京: { 朝阳2: 101010300 } }, { 北京: { 'x|y': 101010300 } }];
+    for (const bad of bads) {
+      assert.throws(() => encodeCityArray(bad), /cannot be encoded/, JSON.stringify(bad));
+    }
   });
 
   test('the committed tables read back to themselves', () => {

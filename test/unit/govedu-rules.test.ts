@@ -94,8 +94,9 @@ describe('probe addresses', () => {
 });
 
 describe('request statuses', () => {
-  const cases: Array<[number, string, string]> = [
+  const cases: Array<[number | 'redirect', string, string]> = [
     [200, 'success', 'ignore'],
+    ['redirect', 'success', 'ignore'],
     [301, 'success', 'ignore'],
     [302, 'success', 'ignore'],
     [404, 'failure', 'failure'],

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { answerHost, lookupAddresses, lookupPath, searchAddress, watchStep, type LookupAnswer } from '../../src/quickvisit/lookup-rules.ts';
+import { answerHost, lookupAddresses, lookupPath, nextCheck, searchAddress } from '../../src/quickvisit/lookup-rules.ts';
 import { WATCH_CHECKS } from '../helpers/lookup-watch.ts';
 
 describe('lookup path and addresses', () => {
@@ -30,36 +30,34 @@ describe('lookup path and addresses', () => {
 });
 
 describe('the watch', () => {
-  test('checks again until the last check, which falls back; an answer stops it at any check', () => {
-    const steps: unknown[] = [];
-    let count = 0;
-    for (;;) {
-      const step = watchStep(count, false);
-      steps.push(step);
-      if (step === 'fallback' || step === 'answered') break;
-      count = step.next;
+  test('a check without an answer arranges the next until the last check, which falls back', () => {
+    const counts: Array<number | undefined> = [];
+    let count: number | undefined = 0;
+    while (count !== undefined) {
+      count = nextCheck(count);
+      counts.push(count);
     }
-    assert.equal(steps.length, WATCH_CHECKS);
-    assert.equal(steps.at(-1), 'fallback');
-    for (let c = 0; c < WATCH_CHECKS; c++) assert.equal(watchStep(c, true), 'answered');
+    // Every check but the last hands its count on; the last hands on nothing.
+    assert.equal(counts.length, WATCH_CHECKS);
+    assert.deepEqual(counts, [...Array.from({ length: WATCH_CHECKS - 1 }, (_, i) => i + 1), undefined]);
   });
 
   test('a count handed in as text or not a number at all', () => {
-    assert.deepEqual(watchStep('0', false), { next: 1 });
-    assert.equal(watchStep(undefined, false), 'fallback');
+    assert.equal(nextCheck('0'), 1);
+    assert.equal(nextCheck(undefined), undefined);
   });
 });
 
 describe('what an answer leads to', () => {
   const ascii = (text: string) => `ascii(${text})`;
-  const cases: Array<[string, LookupAnswer, string | null]> = [
-    ['cnma wins', { judgevalue: 0, cnma: 'a.example', cnyuming: '中文.中国' }, 'a.example'],
-    ['cnyuming in its ASCII form without cnma', { judgevalue: 1, cnma: '', cnyuming: '中文.中国' }, 'ascii(中文.中国)'],
-    ['"1" is a hit', { judgevalue: '1', cnma: 'a.example', cnyuming: '' }, 'a.example'],
-    ['-1 is a miss', { judgevalue: -1, cnma: 'a.example', cnyuming: '' }, null],
-    ['"-1" is a miss', { judgevalue: '-1', cnma: 'a.example', cnyuming: '' }, null],
-    ['" -1" is no miss', { judgevalue: ' -1', cnma: 'a.example', cnyuming: '' }, 'a.example'],
-    ['a hit that names no host searches', { judgevalue: 0, cnma: '', cnyuming: '' }, null],
+  const cases: Array<[string, [unknown, string, string], string | null]> = [
+    ['cnma wins', [0, 'a.example', '中文.中国'], 'a.example'],
+    ['cnyuming in its ASCII form without cnma', [1, '', '中文.中国'], 'ascii(中文.中国)'],
+    ['"1" is a hit', ['1', 'a.example', ''], 'a.example'],
+    ['-1 is a miss', [-1, 'a.example', ''], null],
+    ['"-1" is a miss', ['-1', 'a.example', ''], null],
+    ['" -1" is no miss', [' -1', 'a.example', ''], 'a.example'],
+    ['a hit that names no host searches', [0, '', ''], null],
   ];
-  for (const [name, answer, host] of cases) test(name, () => assert.equal(answerHost(answer, ascii), host));
+  for (const [name, [judge, cnma, cnyuming], host] of cases) test(name, () => assert.equal(answerHost(judge, cnma, cnyuming, ascii), host));
 });

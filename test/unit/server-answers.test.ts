@@ -1,5 +1,6 @@
 // The stand-ins' answers, run as a page would run them: each script is evaluated in a bare global
-// scope whose callback records the page values at the moment it is called.
+// scope, on a clock of the test's choosing, whose callback records the page values at the moment
+// it is called.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { runInNewContext } from 'node:vm';
@@ -10,17 +11,34 @@ import {
   parseLookupPath,
   parseRecordPath,
   recordAnswer,
-  serviceDate,
   weatherPayload,
 } from '../../server/answers.ts';
-import { forecastFor } from '../../server/forecast.ts';
+import { addDays, serviceDate } from '../../server/dates.ts';
+import { forecastFor, forecastFrom } from '../../server/forecast.ts';
+
+/** A Date whose "now" is the given moment, as the browser's clock would give it. */
+function clockAt(now: Date): DateConstructor {
+  const Real = Date;
+  return class extends Real {
+    constructor(...args: unknown[]) {
+      if (args.length === 0) super(now.getTime());
+      else super(...(args as [number]));
+    }
+    static override now() {
+      return now.getTime();
+    }
+  } as DateConstructor;
+}
 
 /** Runs an answer script; returns the global values and what each named callback saw. */
-function run(script: string, callbacks: string[]): { values: Record<string, unknown>; calls: Array<[string, Record<string, unknown>]> } {
+function run(script: string, callbacks: string[], now = new Date()): { values: Record<string, unknown>; calls: Array<[string, Record<string, unknown>]> } {
   const calls: Array<[string, Record<string, unknown>]> = [];
   const scope: Record<string, unknown> = {};
   for (const name of callbacks) scope[name] = () => calls.push([name, { ...scope }]);
+  scope.Date = clockAt(now);
   runInNewContext(script, scope);
+  delete scope.Date;
+  for (const [, seen] of calls) delete seen.Date;
   return { values: scope, calls };
 }
 
@@ -74,7 +92,7 @@ describe('answer scripts', () => {
   const now = new Date(2026, 11, 30, 10, 0, 0);
 
   test('a lookup hit sets scymtime, judgevalue, cnma and cnyuming before calling ILData_callback868', () => {
-    const { calls } = run(lookupAnswer({ cnma: 'x.localhost:{port}', cnyuming: '中文.中国' }, now, 8123), ['ILData_callback868']);
+    const { calls } = run(lookupAnswer({ cnma: 'x.localhost:{port}', cnyuming: '中文.中国' }, 8123), ['ILData_callback868'], now);
     assert.equal(calls.length, 1);
     const seen = calls[0]![1];
     assert.equal(seen.scymtime, '2026-12-30 10:00:00');
@@ -85,19 +103,19 @@ describe('answer scripts', () => {
 
   test('a known miss keeps judgevalue as written, number or text', () => {
     for (const judgevalue of [-1, '-1'] as const) {
-      const { calls } = run(lookupAnswer({ judgevalue }, now, 1), ['ILData_callback868']);
+      const { calls } = run(lookupAnswer({ judgevalue }, 1), ['ILData_callback868'], now);
       assert.equal(calls[0]![1].judgevalue, judgevalue);
       assert.equal(calls[0]![1].cnma, '');
     }
   });
 
   test('a record answer dates its test by ageDays and names its kind', () => {
-    const gov = run(recordAnswer({ ageDays: 179, goveduname: 'www.a.gov.cn', isgoodurl: 1 }, 'govcn', now), ['goveduData_callback']);
+    const gov = run(recordAnswer({ ageDays: 179, goveduname: 'www.a.gov.cn', isgoodurl: 1 }, 'govcn'), ['goveduData_callback'], now);
     assert.deepEqual(
       { ...gov.calls[0]![1], goveduData_callback: undefined },
       { test_time: '2026-07-04 10:00:00', goveduname: 'www.a.gov.cn', isgoodurl: 1, type_url: 1, goveduData_callback: undefined },
     );
-    const edu = run(recordAnswer({ test_time: '2020-01-01', isgoodurl: '0' }, 'educn', now), ['goveduData_callback']);
+    const edu = run(recordAnswer({ test_time: '2020-01-01', isgoodurl: '0' }, 'educn'), ['goveduData_callback'], now);
     assert.equal(edu.calls[0]![1].type_url, 2);
     assert.equal(edu.calls[0]![1].test_time, '2020-01-01');
     assert.equal(edu.calls[0]![1].goveduname, '');
@@ -119,38 +137,53 @@ describe('answer scripts', () => {
 
 describe('weather payloads', () => {
   const now = new Date(2026, 11, 30, 17, 30, 0);
-  const forecast = forecastFor('101010200', '海淀', now);
+  // As the data sources serve it: a few days around the server's date.
+  const forecast = forecastFrom('101010200', '海淀', addDays(serviceDate(now), -2), 11);
+  const dayIndex = (day1: unknown, at: Date) => 1 + Math.trunc((at.getTime() - new Date(String(day1).replace(/-/g, '/')).getTime()) / 86_400_000);
 
   test('source 1 and source 2 set the same values, the second with "_two", and call their own callbacks', () => {
-    const one = run(weatherPayload(forecast, { ageMinutes: 30, dayGaps: 0 }, '', '本地', now), ['ILData_callback2', 'ILData_callback2_two']);
-    const two = run(weatherPayload(forecast, { ageMinutes: 30, dayGaps: 0 }, '_two', '本地', now), ['ILData_callback2', 'ILData_callback2_two']);
+    const one = run(weatherPayload(forecast, { ageMinutes: 30, dayGaps: 0 }, '', '本地'), ['ILData_callback2', 'ILData_callback2_two'], now);
+    const two = run(weatherPayload(forecast, { ageMinutes: 30, dayGaps: 0 }, '_two', '本地'), ['ILData_callback2', 'ILData_callback2_two'], now);
     assert.deepEqual(one.calls.map(([n]) => n), ['ILData_callback2']);
     assert.deepEqual(two.calls.map(([n]) => n), ['ILData_callback2_two']);
     const names1 = Object.keys(one.calls[0]![1]).filter((k) => !k.startsWith('ILData'));
     const names2 = Object.keys(two.calls[0]![1]).filter((k) => !k.startsWith('ILData'));
     assert.deepEqual(names2, names1.map((n) => `${n}_two`));
+    assert.equal(names1.filter((n) => n.startsWith('weather')).length, 7);
     assert.equal(one.values.datasource, '本地');
   });
 
   test('the publication time and day gap follow the setting; the current day has an entry', () => {
-    const { values } = run(weatherPayload(forecast, { ageMinutes: 241, dayGaps: 1 }, '', 'x', now), ['ILData_callback2']);
+    const { values } = run(weatherPayload(forecast, { ageMinutes: 241, dayGaps: 1 }, '', 'x'), ['ILData_callback2'], now);
     assert.equal(values.sctime_weather, '2026-12-30 13:29:00');
     assert.equal(values.day_gaps, 1);
     assert.equal(values.cityname, '海淀');
-    // The page's day index: 1 + whole days since day1.
-    const day1 = new Date(String(values.day1).replace(/-/g, '/'));
-    const n = 1 + Math.trunc((now.getTime() - day1.getTime()) / 86_400_000);
+    const n = dayIndex(values.day1, now);
     assert.equal(n, 2);
     for (const key of [`weather${n}`, `img${n}`, `n_img${n}`, `temp${n}`]) assert.equal(typeof values[key], 'string', key);
     assert.match(String(values[`img${n}`]), /^d\d\d$/);
     assert.match(String(values[`n_img${n}`]), /^n\d\d$/);
   });
 
+  test("times and days follow the browser's clock, not the server's: a browser a day ahead or behind reads its own today", () => {
+    for (const shiftDays of [-1, 1]) {
+      const browserNow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + shiftDays, 3, 10, 0);
+      const { values } = run(weatherPayload(forecast, { ageMinutes: 30, dayGaps: 0 }, '_two', 'x'), ['ILData_callback2_two'], browserNow);
+      const published = new Date(String(values.sctime_weather_two).replace(/-/g, '/'));
+      assert.equal(browserNow.getTime() - published.getTime(), 30 * 60_000, `${shiftDays}: published half an hour before the browser's now`);
+      const n = dayIndex(values.day1_two, browserNow);
+      assert.equal(n, 2, `${shiftDays}: the payload starts the day before the browser's date`);
+      const today = forecast.days.find((d) => d.date === serviceDate(browserNow))!;
+      assert.deepEqual([values.weather2_two, values.temp2_two, values.img2_two], [today.weather, today.temp, today.img], `${shiftDays}`);
+    }
+  });
+
   test('forecasts are the same for the same station and day, and differ between stations', () => {
     assert.deepEqual(forecastFor('101010200', '海淀', now), forecastFor('101010200', '海淀', new Date(2026, 11, 30, 1, 0, 0)));
+    assert.deepEqual(forecastFor('101010200', '海淀', now).days, forecast.days.slice(1, 8), 'a day is the same whichever window holds it');
     const days = (code: string) => forecastFor(code, '', now).days.map((d) => d.temp + d.weather).join();
     assert.notEqual(days('101010200'), days('101280601'));
-    assert.equal(forecast.days[1]!.date, serviceDate(now));
+    assert.equal(forecastFor('101010200', '海淀', now).days[1]!.date, serviceDate(now));
     for (const d of forecast.days) assert.ok(d.high > d.low, d.temp);
   });
 });

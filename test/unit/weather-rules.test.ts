@@ -44,7 +44,16 @@ describe('freshness', () => {
 describe('choice between two stale payloads', () => {
   const base = at(600);
   const later = (minutes: number): string => at(600 - minutes);
-  const cases: Array<[string, Parameters<typeof chooseSource>[0], '' | '_two']> = [
+  interface Pair {
+    dayGaps1: unknown;
+    dayGaps2: unknown;
+    published1: unknown;
+    published2: unknown;
+  }
+  // The page values the choice reads, under their names on the page.
+  const values = (p: Pair) => (name: string): unknown =>
+    ({ day_gaps: p.dayGaps1, day_gaps_two: p.dayGaps2, sctime_weather: p.published1, sctime_weather_two: p.published2 })[name];
+  const cases: Array<[string, Pair, '' | '_two']> = [
     ['source 2 one minute later wins', { dayGaps1: 0, dayGaps2: 1, published1: base, published2: later(1) }, '_two'],
     ['source 2 59 s later is no lead: day gaps decide', { dayGaps1: 0, dayGaps2: 1, published1: base, published2: at(600 - 59 / 60) }, ''],
     ['source 1 100 min later: day gaps decide (source 1 smaller)', { dayGaps1: 0, dayGaps2: 1, published1: later(100), published2: base }, ''],
@@ -55,7 +64,7 @@ describe('choice between two stale payloads', () => {
     ['only source 1 has answered', { dayGaps1: 1, dayGaps2: undefined, published1: base, published2: undefined }, ''],
     ['only source 2 has answered', { dayGaps1: undefined, dayGaps2: 1, published1: undefined, published2: base }, '_two'],
   ];
-  for (const [what, pair, winner] of cases) test(what, () => assert.equal(chooseSource(pair), winner));
+  for (const [what, pair, winner] of cases) test(what, () => assert.equal(chooseSource(values(pair)).suffix, winner));
 });
 
 describe("today's entry", () => {

@@ -1,10 +1,11 @@
 // @family none
 // City tables of the host template pages: `city` (province, city) and `county` (province, city,
-// county, station code), unpacked on load from their compact form, and the engine's character set.
-import { expose, setPageValue } from '../../platform/page.ts';
+// county, station code), unpacked from their compact form when first read, and the engine's
+// character set.
+import { expose, pageScope, setPageValue } from '../../platform/page.ts';
 import { asText } from '../../platform/text.ts';
 import { CITY_TABLES } from '../../weather/data/city-tables.ts';
-import { decodeCityTables } from '../../weather/data/codec.ts';
+import { decodeCityTables, type CityTables } from '../../weather/data/codec.ts';
 
 type Engine = 'IE' | 'FIREFOX' | 'CHROME' | '';
 
@@ -23,7 +24,30 @@ function getPageCharset8(): string {
   return asText(engine === 'IE' || engine === 'CHROME' ? doc.charset : engine === 'FIREFOX' ? doc.characterSet : '');
 }
 
-const tables = decodeCityTables(CITY_TABLES);
-setPageValue('city', tables.city);
-setPageValue('county', tables.county);
+let tables: CityTables | undefined;
+const decoded = (): CityTables => (tables ??= decodeCityTables(CITY_TABLES));
+
+// Nothing reads the tables before the chooser is used, so they are unpacked on first read: each
+// name starts as an accessor that turns into the plain value. A name that the host's markup has
+// already declared with var cannot be redefined; it gets the value at once, as an assignment would.
+for (const name of ['city', 'county'] as const) {
+  const declared = Object.getOwnPropertyDescriptor(pageScope, name);
+  if (declared && !declared.configurable) {
+    setPageValue(name, decoded()[name]);
+    continue;
+  }
+  const settle = (value: unknown): void => {
+    Object.defineProperty(pageScope, name, { value, writable: true, enumerable: true, configurable: true });
+  };
+  Object.defineProperty(pageScope, name, {
+    enumerable: true,
+    configurable: true,
+    get() {
+      const value = decoded()[name];
+      settle(value);
+      return value;
+    },
+    set: settle,
+  });
+}
 expose({ getBrowser8, getPageCharset8 });

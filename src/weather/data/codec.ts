@@ -6,7 +6,9 @@
 //               group that the city table lacks)
 //   counties    separated by " "; each is a name and a short code:
 //                 no name       the county is named like its city
-//                 no digits     the code is the previous code + 1
+//                 no digits     the code is the previous code + 1; first in a group, the first
+//                               station of the next city number ("01" after the previous
+//                               code's city digits + 1; "0101" first in a province)
 //                 two digits    replace the last two digits of the previous code
 //                 four digits   "101" + province number + these four
 // The previous code runs on across the groups of one province.
@@ -24,6 +26,12 @@ const RESERVED = /[|,:! 0-9]/;
 
 function nextCode(code: string): string {
   return String(Number(code) + 1);
+}
+
+// Groups mostly follow the city numbers of their province: 0101, 0201, 0301 ...
+function nextCityCode(previous: string, provinceCode: string): string {
+  if (!previous) return provinceCode + '0101';
+  return previous.slice(0, 5) + String(Number(previous.slice(5, 7)) + 1).padStart(2, '0') + '01';
 }
 
 export function encodeCityTables(tables: CityTables): string {
@@ -52,13 +60,14 @@ export function encodeCityTables(tables: CityTables): string {
     if (code.slice(3, 5) !== provinceNumber) {
       throw new Error(`${p}/${c}/${name}: ${code} carries another province's number`);
     }
-    if (c !== city) {
+    const groupStart = c !== city;
+    if (groupStart) {
       flush();
       city = c;
       out.push(',' + c + (inCityTable.has(p + '\u0000' + c) ? ':' : '!'));
     }
     let digits: string;
-    if (previous && code === nextCode(previous)) digits = '';
+    if (groupStart ? code === nextCityCode(previous, STATION_PREFIX + provinceNumber) : previous && code === nextCode(previous)) digits = '';
     else if (previous && code.slice(0, 7) === previous.slice(0, 7)) digits = code.slice(7);
     else digits = code.slice(5);
     tokens.push((name === c ? '' : name) + digits);
@@ -84,16 +93,70 @@ export function decodeCityTables(text: string): CityTables {
       if (!listed) mark = group.indexOf('!');
       const cityName = group.slice(0, mark);
       if (listed) city.push([province, cityName]);
-      for (const token of group.slice(mark + 1).split(' ')) {
+      const tokens = group.slice(mark + 1).split(' ');
+      for (let k = 0; k < tokens.length; k++) {
+        const token = tokens[k]!;
         let cut = token.length;
         while (cut > 0 && token.charCodeAt(cut - 1) >= 48 && token.charCodeAt(cut - 1) <= 57) cut--;
         const digits = token.slice(cut);
         const code =
-          digits.length === 4 ? provinceCode + digits : digits.length === 2 ? previous.slice(0, 7) + digits : nextCode(previous);
+          digits.length === 4
+            ? provinceCode + digits
+            : digits.length === 2
+              ? previous.slice(0, 7) + digits
+              : k === 0
+                ? nextCityCode(previous, provinceCode)
+                : nextCode(previous);
         county.push([province, cityName, cut ? token.slice(0, cut) : cityName, code]);
         previous = code;
       }
     }
   }
   return { city, county };
+}
+
+// Compact text form of the province-to-station map, in the same spirit:
+//   provinces   separated by "|"; each is its name, its two-digit number and ":"
+//   entries     separated by " "; each is a place name and a code:
+//                 four digits   "101" + province number + these four
+//                 "#" + digits  the code as it stands (short codes, other provinces' codes)
+// Codes are numbers in the map; only their decimal digits matter.
+
+export type CityMap = Record<string, Record<string, number>>;
+
+const MAP_RESERVED = /[|:# 0-9]/;
+
+export function encodeCityArray(map: Readonly<Record<string, Readonly<Record<string, number>>>>): string {
+  const out: string[] = [];
+  for (const [province, places] of Object.entries(map)) {
+    if (MAP_RESERVED.test(province) || province === '') throw new Error(`province "${province}" cannot be encoded`);
+    const codes = Object.values(places).map(String);
+    const counts = new Map<string, number>();
+    for (const c of codes) if (/^101\d{6}$/.test(c)) counts.set(c.slice(3, 5), (counts.get(c.slice(3, 5)) ?? 0) + 1);
+    const number = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '00';
+    const entries = Object.entries(places).map(([place, value]) => {
+      if (MAP_RESERVED.test(place) || place === '') throw new Error(`${province}: place "${place}" cannot be encoded`);
+      const code = String(value);
+      if (!/^\d+$/.test(code)) throw new Error(`${province}/${place}: code ${code} is not decimal digits`);
+      return place + (code.length === 9 && code.startsWith(STATION_PREFIX + number) ? code.slice(5) : '#' + code);
+    });
+    out.push(province + number + ':' + entries.join(' '));
+  }
+  return out.join('|');
+}
+
+export function decodeCityArray(text: string): CityMap {
+  const map: CityMap = {};
+  for (const provinceText of text.split('|')) {
+    const colon = provinceText.indexOf(':');
+    const prefix = STATION_PREFIX + provinceText.slice(colon - 2, colon);
+    const places: Record<string, number> = {};
+    for (const entry of provinceText.slice(colon + 1).split(' ')) {
+      const hash = entry.indexOf('#');
+      if (hash >= 0) places[entry.slice(0, hash)] = Number(entry.slice(hash + 1));
+      else places[entry.slice(0, -4)] = Number(prefix + entry.slice(-4));
+    }
+    map[provinceText.slice(0, colon - 2)] = places;
+  }
+  return map;
 }

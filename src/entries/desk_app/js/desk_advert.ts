@@ -1,4 +1,4 @@
-// @family desk
+// @family desk @inline
 // Last script of the desk: puts the advert frame into the advert box when the page's load event
 // comes. The frame is cross-site and slow to start; placed during load it would hold up the load
 // event (the app's "page finished") until the advert page itself had loaded.
@@ -14,6 +14,7 @@ function placeAdvert(): void {
   holder.style.overflow = 'hidden';
   const frame = document.createElement('iframe');
   frame.src = setting('PortalContentBase') + '/desk_app/ad_top.htm';
+  frame.title = '广告';
   frame.width = '100%';
   frame.height = '68';
   frame.setAttribute('frameborder', '0');

@@ -1,4 +1,4 @@
-// @family desk
+// @family desk @inline
 // The desk's page operations: the quick-visit field kept in step with the search field, the
 // searches, and text selection on or off.
 import { expose } from '../../../platform/page.ts';

@@ -1,12 +1,16 @@
 // @family template
-// Weather strip of the host template pages: page state, the province-to-station map, the payload
-// callbacks, then the first fetch while the page is still loading.
+// The template's last two scripts as one file: the city chooser, loaded after the cookie helpers
+// so that its deleteCookie takes that name over; then the weather strip: page state, the
+// province-to-station map, the payload callbacks, and the first fetch while the page is still
+// loading.
 import { expose } from '../../../platform/page.ts';
 import { ILData_callback2, ILData_callback2_F, ILData_callback2_two } from '../../../weather/callbacks.ts';
+import { chooserOperations } from '../../../weather/chooser.ts';
 import { cityArrayData, defaultCityData } from '../../../weather/city-array-data.ts';
 import { Do_ILData_callback } from '../../../weather/display.ts';
 import { call_info, setUpWeatherState } from '../../../weather/fetch.ts';
 
+expose(chooserOperations);
 setUpWeatherState(defaultCityData(), cityArrayData());
 expose({ call_info, ILData_callback2, ILData_callback2_two, ILData_callback2_F, Do_ILData_callback });
 call_info();

@@ -1,52 +1,23 @@
 // The local server over HTTP, as the browser meets it: each *.localhost name is its own service.
-// Node's resolver does not know those names, so requests go to 127.0.0.1 with the name in Host.
 import assert from 'node:assert/strict';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { runInNewContext } from 'node:vm';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { createStandIns, type StandIns } from '../../server/app.ts';
 import { DEFAULT_DATA_DIR } from '../../server/data.ts';
+import { httpGet, rawRequest, type Reply, type RequestOptions } from '../helpers/http.ts';
 
-interface Reply {
-  status: number;
-  type: string;
-  body: string;
-  ms: number;
-}
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
 let port = 0;
-function get(host: string, path: string, options: { method?: string; body?: string; type?: string; origin?: string } = {}): Promise<Reply> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      { host: '127.0.0.1', port, path, method: options.method ?? 'GET', headers: { host: `${host}:${port}`, ...(options.type ? { 'content-type': options.type } : {}), ...(options.origin ? { origin: options.origin } : {}) } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body: Buffer.concat(chunks).toString('utf8'), ms: Date.now() - started }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(options.body);
-  });
-}
-
-/** Sends a request line byte for byte, for addresses that a client library would tidy up. */
-function raw(line: string, host = 'localhost'): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(`${line}\r\nHost: ${host}:${port}\r\nConnection: close\r\n\r\n`));
-    let text = '';
-    socket.on('data', (d) => (text += d.toString('latin1')));
-    socket.on('end', () => resolve(text));
-    socket.on('error', reject);
-  });
-}
+/** The control page's own origin, which its posts carry. */
+const here = () => `http://localhost:${port}`;
+const get = (host: string, path: string, options: RequestOptions = {}): Promise<Reply> => httpGet(port, host, path, options);
+const raw = (line: string, host = 'localhost'): Promise<string> => rawRequest(port, line, host);
 
 const enc = encodeURIComponent;
 /** A lookup address as the page asks for it (the host percent-encodes what is not ASCII). */
@@ -87,12 +58,15 @@ before(async () => {
     writeFileSync(join(site, rel), text);
   }
   writeFileSync(join(work, 'secret.txt'), 'outside the site');
+  mkdirSync(join(site, 'desk_app/images'), { recursive: true });
+  writeFileSync(join(site, 'desk_app/images/pixel.png'), PNG);
+  writeFileSync(join(site, 'desk_app/.hidden.js'), 'var hidden = "hidden value";');
   // Find a free port first: the pages have the port in their addresses.
   const probe = await createStandIns({ siteDir: site, port: 0, dataDir: data, log: () => undefined });
   await probe.app.listen({ host: '127.0.0.1', port: 0 });
   port = (probe.app.server.address() as { port: number }).port;
   await probe.app.close();
-  standIns = await createStandIns({ siteDir: site, port, dataDir: data, log: (l) => lines.push(l) });
+  standIns = await createStandIns({ siteDir: site, port, dataDir: data, log: (l) => lines.push(l), logLevel: 'debug' });
   await standIns.app.listen({ host: '127.0.0.1', port });
 });
 
@@ -275,7 +249,7 @@ describe('weather sources (wdata1.localhost, wdata2.localhost) and the weather p
       assert.ok(age >= 300 * 60_000 && age < 301 * 60_000, `${age}`);
       assert.equal((await payload('wdata2.localhost', '101010100')).status, 404);
     } finally {
-      await get('localhost', '/control/reset', { method: 'POST', type: 'application/json', body: '{}' });
+      await get('localhost', '/control/reset', { method: 'POST', type: 'application/json', body: '{}', origin: here() });
     }
   });
 
@@ -322,6 +296,13 @@ describe('search site and portal pages', () => {
     }
   });
 
+  test('the help page names the local addresses with their port and future test dates as such', async () => {
+    const help = (await get('so.localhost', '/zz_yibushuoming_app.htm')).body;
+    assert.ok(help.includes(`打开 bendi.localhost:${port}`), 'the port, not its placeholder');
+    assert.doesNotMatch(help, /\{port\}|-\d+ 天前/);
+    assert.match(help, /future<\/code>（\.gov\.cn）：测试时间在 2 天后/);
+  });
+
   test('the standalone page is served under the search site', async () => {
     const r = await get('so.localhost', `/yibuvisit_app/?q=${enc('中文')}`);
     assert.equal(r.status, 200);
@@ -332,15 +313,8 @@ describe('search site and portal pages', () => {
       ['so.localhost', `/yibuvisit_app?q=${enc('中文')}`, `/yibuvisit_app/?q=${enc('中文')}`],
       ['localhost', '/desk_app?x=1', '/desk_app/?x=1'],
     ] as const) {
-      const r = await new Promise<{ status: number; location: string }>((resolve, reject) => {
-        httpRequest({ host: '127.0.0.1', port, path, headers: { host: `${host}:${port}` } }, (res) => {
-          res.resume();
-          resolve({ status: res.statusCode ?? 0, location: String(res.headers.location) });
-        })
-          .on('error', reject)
-          .end();
-      });
-      assert.deepEqual(r, { status: 301, location: to }, `a folder without its slash: ${path}`);
+      const r = await get(host, path);
+      assert.deepEqual({ status: r.status, location: r.headers.location }, { status: 301, location: to }, `a folder without its slash: ${path}`);
     }
   });
 });
@@ -381,17 +355,17 @@ describe('simulated host', () => {
 describe('control page', () => {
   test('a preset and form fields change the scenario; a bad value is refused with the page', async () => {
     try {
-      const saved = await get('localhost', '/control/scenario', { method: 'POST', type: 'application/x-www-form-urlencoded', body: 'preset=weather2%3Astale&lookup.delayMs=800&lookup.mode=missing' });
+      const saved = await get('localhost', '/control/scenario', { method: 'POST', type: 'application/x-www-form-urlencoded', body: 'preset=weather2%3Astale&lookup.delayMs=800&lookup.mode=missing', origin: here() });
       assert.equal(saved.status, 303);
       const s = JSON.parse((await get('localhost', '/control/scenario.json')).body) as Record<string, Record<string, unknown>>;
       assert.deepEqual(s.weather2, { mode: 'answer', delayMs: 0, ageMinutes: 300, dayGaps: 1 });
       assert.deepEqual(s.lookup, { mode: 'missing', delayMs: 800 });
-      const bad = await get('localhost', '/control/scenario', { method: 'POST', type: 'application/x-www-form-urlencoded', body: 'weather1.mode=sometimes' });
+      const bad = await get('localhost', '/control/scenario', { method: 'POST', type: 'application/x-www-form-urlencoded', body: 'weather1.mode=sometimes', origin: here() });
       assert.equal(bad.status, 400);
       assert.match(bad.body, /weather1\.mode/);
       assert.equal(standIns.scenario().weather1.mode, 'answer');
     } finally {
-      await get('localhost', '/control/reset', { method: 'POST', type: 'application/json', body: '{}' });
+      await get('localhost', '/control/reset', { method: 'POST', type: 'application/json', body: '{}', origin: here() });
     }
     assert.equal(standIns.scenario().lookup.mode, 'answer');
   });
@@ -401,7 +375,7 @@ describe('control page', () => {
     assert.equal((await get('localhost', '/control/scenario', { ...form, origin: 'http://evil.example' })).status, 403);
     assert.equal((await get('localhost', '/control/reset', { ...form, origin: `http://so.localhost:${port}` })).status, 403);
     assert.equal(standIns.scenario().lookup.mode, 'answer');
-    assert.equal((await get('localhost', '/control/scenario', { ...form, body: 'lookup.delayMs=0', origin: `http://localhost:${port}` })).status, 303);
+    assert.equal((await get('localhost', '/control/scenario', { ...form, body: 'lookup.delayMs=0', origin: here() })).status, 303);
   });
 
   test('the control page is served on the pages origin only', async () => {
@@ -428,7 +402,7 @@ describe('bad requests', () => {
     const missing = await get('localhost', '/nothing/here.html');
     assert.equal(missing.status, 404);
     assert.equal(missing.type, 'text/plain; charset=utf-8');
-    assert.equal((await get('localhost', '/control/scenario', { method: 'POST', type: 'application/json', body: '{"weather1":{"delayMs":-5}}' })).status, 400);
+    assert.equal((await get('localhost', '/control/scenario', { method: 'POST', type: 'application/json', body: '{"weather1":{"delayMs":-5}}', origin: here() })).status, 400);
   });
 
   test('site files carry their type with charset; one log line per request', async () => {
@@ -444,5 +418,83 @@ describe('bad requests', () => {
     assert.equal(head.body, '');
     assert.equal(lines.length, count + cases.length + 1);
     assert.match(lines.at(-2)!, / 200 GET localhost:\d+\/desk_app\/css\/desk\.css \d+ms$/);
+  });
+});
+
+describe('static files: compression and validators', () => {
+  interface Raw {
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: Buffer;
+  }
+  function fetchRaw(host: string, path: string, headers: Record<string, string> = {}): Promise<Raw> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest({ host: '127.0.0.1', port, path, headers: { host: `${host}:${port}`, ...headers } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+  const decode = (r: Raw): string =>
+    (r.headers['content-encoding'] === 'br' ? brotliDecompressSync(r.body) : r.headers['content-encoding'] === 'gzip' ? gunzipSync(r.body) : r.body).toString('utf8');
+
+  test('texts go in the coding the client accepts, brotli first, each with its own validator', async () => {
+    const cases: Array<[accept: string | undefined, coding: string | undefined]> = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['*', 'br'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ];
+    const tags = new Set<string>();
+    for (const path of ['/desk_app/js/desk.js', '/desk_app/index.html', '/desk_app/css/desk.css']) {
+      const text = readFileSync(join(site, path), 'utf8');
+      for (const [accept, coding] of cases) {
+        const r = await fetchRaw('localhost', path, accept === undefined ? {} : { 'accept-encoding': accept });
+        assert.equal(r.status, 200, `${path} ${accept}`);
+        assert.equal(r.headers['content-encoding'], coding, `${path} ${accept}`);
+        assert.equal(decode(r), text, `${path} ${accept}`);
+        assert.equal(r.headers.vary, 'Accept-Encoding');
+        assert.equal(r.headers['cache-control'], 'no-cache');
+        assert.match(String(r.headers.etag), /^"[\w-]+"$/);
+        tags.add(`${path} ${r.headers.etag}`);
+      }
+    }
+    // One validator per file and coding.
+    assert.equal(tags.size, 9);
+  });
+
+  test('a matching If-None-Match gets 304 without a body; another coding\'s or an edited file\'s does not', async () => {
+    const path = '/yibuvisit_app/js/yibuvisit.js';
+    const br = await fetchRaw('so.localhost', path, { 'accept-encoding': 'br' });
+    const etag = String(br.headers.etag);
+    const again = await fetchRaw('so.localhost', path, { 'accept-encoding': 'br', 'if-none-match': etag });
+    assert.deepEqual([again.status, again.body.length, again.headers.etag], [304, 0, etag]);
+    assert.equal((await fetchRaw('so.localhost', path, { 'accept-encoding': 'br', 'if-none-match': `W/${etag}, "other"` })).status, 304);
+    assert.equal((await fetchRaw('so.localhost', path, { 'accept-encoding': 'gzip', 'if-none-match': etag })).status, 200);
+    writeFileSync(join(site, path), 'var y = 2;');
+    try {
+      const edited = await fetchRaw('so.localhost', path, { 'accept-encoding': 'br', 'if-none-match': etag });
+      assert.equal(edited.status, 200);
+      assert.equal(decode(edited), 'var y = 2;');
+      assert.notEqual(edited.headers.etag, etag);
+    } finally {
+      writeFileSync(join(site, path), 'var y = 1;');
+    }
+  });
+
+  test('images go as they are, with a validator; hidden files stay refused', async () => {
+    const img = await fetchRaw('localhost', '/desk_app/images/pixel.png', { 'accept-encoding': 'gzip, br' });
+    assert.equal(img.status, 200);
+    assert.equal(img.headers['content-encoding'], undefined);
+    assert.ok(img.headers.etag, 'etag');
+    assert.deepEqual(img.body, PNG);
+    const hidden = await fetchRaw('localhost', '/desk_app/.hidden.js', { 'accept-encoding': 'gzip' });
+    assert.ok(hidden.status >= 400 && hidden.status < 500, String(hidden.status));
+    assert.doesNotMatch(hidden.body.toString(), /hidden value/);
   });
 });

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, writeFileSync, existsSync, mkdirSync } from 
 import { tmpdir } from 'node:os';
 import { dirname, join, parse } from 'node:path';
 import { describe, test } from 'node:test';
-import { checkOutDir } from '../../scripts/build.ts';
+import { checkOutDir, inlineCode, inlineScripts } from '../../scripts/build.ts';
 import { ROOT } from '../helpers/paths.ts';
 
 const good = JSON.parse(readFileSync(join(ROOT, 'config/endpoints.json'), 'utf8')) as Record<string, Record<string, string>>;
@@ -64,4 +64,27 @@ describe('build', () => {
       assert.match(r.stderr, message);
     });
   }
+});
+
+describe('scripts written into pages', () => {
+  const code = new Map([
+    ['desk_app/js/ops.js', 'ops()'],
+    ['desk_app/shared.js', 'shared()'],
+  ]);
+  test('a reference to an inline entry becomes its code in place; other references stay', () => {
+    const cases: Array<[page: string, html: string, expected: string]> = [
+      ['desk_app/index.html', '<script type="text/javascript" src="js/ops.js"></script>', '<script type="text/javascript">ops()</script>'],
+      ['desk_app/sub/page.html', '<script type="text/javascript" src="../shared.js"></script>', '<script type="text/javascript">shared()</script>'],
+      ['desk_app/index.html', '<script type="text/javascript" src="js/other.js"></script>', '<script type="text/javascript" src="js/other.js"></script>'],
+      // A remote script of the same path is never replaced.
+      ['desk_app/index.html', '<script type="text/javascript" src="http://portal.example/desk_app/js/ops.js"></script>', '<script type="text/javascript" src="http://portal.example/desk_app/js/ops.js"></script>'],
+      ['yibuvisit_app/index.html', '<script type="text/javascript" src="js/ops.js"></script>', '<script type="text/javascript" src="js/ops.js"></script>'],
+    ];
+    for (const [page, html, expected] of cases) assert.equal(inlineScripts(html, page, code), expected, `${page}: ${html}`);
+  });
+
+  test('code that would end its script element early is refused', () => {
+    for (const text of ['document.write("</script>")', 'x="</SCRIPT "', 'a<!--b']) assert.throws(() => inlineCode(text, 'x.js'), /cannot be written into a page/, text);
+    assert.equal(inlineCode(' document.write("<\\/script>")\n', 'x.js'), 'document.write("<\\/script>")');
+  });
 });

@@ -1,0 +1,11 @@
+// @family desk
+// The desk's head scripts as one file: the platform's page library, the IDNA converter
+// (window.toASCII) and the LookupSession of thirteen page-level fields, in that order.
+import { expose, setPageValue } from '../../../platform/page.ts';
+import { pagelib } from '../../../platform/pagelib.ts';
+import { toASCII } from '../../../quickvisit/idna.ts';
+import { DESK_FIELDS, defineLookupSession } from '../../../quickvisit/session.ts';
+
+setPageValue('pagelib', pagelib);
+expose({ toASCII });
+defineLookupSession(DESK_FIELDS);

@@ -1,0 +1,221 @@
+// Site probes answered with a real redirect (a status and a Location): the probe request reports
+// the redirect without following it, and each page maps it by its own rule. The redirect targets
+// are answered through the DevTools protocol (request routing does not see a followed redirect),
+// so a page that followed them would meet a target that never answers, or answers 404 or 200.
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import type { CDPSession, Request } from 'playwright-core';
+import { closeBrowser, gate, requestEnded, withPage, type OpenOptions, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
+
+after(closeBrowser);
+
+const NOW = '2026-12-30T10:00:00+08:00';
+const TEMPLATE = 'desk_app/index_webview_template.html';
+const GOV = 'http://www.abc.gov.cn/';
+const EDU = 'http://www.abc.edu.cn/';
+const COM = 'http://www.abc.com/';
+const CORS = { 'access-control-allow-origin': '*' };
+const never = new Promise<void>(() => undefined);
+
+/** Redirect targets: one never answers, one answers 404, one answers 200 (all with CORS headers). */
+const TARGET = {
+  silent: 'http://silent.target.test/',
+  missing: 'http://missing.target.test/',
+  live: 'http://live.target.test/',
+} as const;
+type Target = keyof typeof TARGET;
+
+const isRequest = (r: Request) => r.resourceType() === 'fetch' || r.resourceType() === 'xhr';
+
+/** A probe request to `origin` answered with a redirect to a target, once `hold` (if any) settles. */
+function redirect(origin: string, status: number, target: Target, hold?: Promise<unknown>): RemoteHandler {
+  return (url, req) => (isRequest(req) && url.origin === origin ? { status, body: '', headers: { ...CORS, location: TARGET[target] }, hold } : undefined);
+}
+
+const silentProbes: RemoteHandler = (url, req) => (isRequest(req) && /\.(gov|edu)\.cn$/.test(url.hostname) ? { hold: never } : undefined);
+
+/** Answers the redirect targets in the browser's network layer and lists every request made to them. */
+async function answerTargets(run: PageRun): Promise<string[]> {
+  const asked: string[] = [];
+  const cdp: CDPSession = await run.context.newCDPSession(run.page);
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*.target.test/*' }] });
+  cdp.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string } }) => {
+    asked.push(event.request.url);
+    if (event.request.url === TARGET.silent) return;
+    const status = event.request.url === TARGET.missing ? 404 : 200;
+    void cdp
+      .send('Fetch.fulfillRequest', {
+        requestId: event.requestId,
+        responseCode: status,
+        responseHeaders: [{ name: 'access-control-allow-origin', value: '*' }, { name: 'content-type', value: 'text/html' }],
+        body: '',
+      })
+      .catch(() => undefined);
+  });
+  return asked;
+}
+
+/** The template page with both slots empty, its records unanswered (404) and its icons failing. */
+function templateOptions(remote: RemoteHandler[]): OpenOptions {
+  return {
+    clock: NOW,
+    pauseClock: true,
+    icons: () => false,
+    siteFiles: (path, built) => (path === TEMPLATE && built ? built.toString('utf8').replace('{js_top}', '').replace('{js_moretable}', '') : undefined),
+    remote: [...remote, silentProbes],
+  };
+}
+
+/** A fresh record of one kind without a good address: it distrusts that kind (flag_noping). */
+function distrusting(kind: 'govcn' | 'educn'): RemoteHandler {
+  const type = kind === 'govcn' ? 1 : 2;
+  return (url) =>
+    url.pathname.endsWith(`/abc_${kind}.js`)
+      ? { body: `test_time="2026-12-29";goveduname="";isgoodurl=0;type_url=${type};goveduData_callback();window.__records=(window.__records||0)+1;` }
+      : undefined;
+}
+
+async function recordHandled(run: PageRun): Promise<void> {
+  for (const end = Date.now() + 5000; (await pageValue(run, '__records')) !== 1; ) {
+    if (Date.now() > end) throw new Error('the record was not handled');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+async function pageValue(run: PageRun, name: string): Promise<unknown> {
+  return run.page.evaluate((n) => (window as unknown as Record<string, unknown>)[n], name);
+}
+
+describe('template page: a redirect answer of a probe opens the site like 301 and 302', () => {
+  const cases: Array<[number, Target]> = [
+    [301, 'silent'],
+    [302, 'missing'],
+    [307, 'missing'],
+    [308, 'silent'],
+  ];
+  for (const [status, target] of cases) {
+    test(`${status} to a target that ${target === 'silent' ? 'never answers' : 'answers 404'}: the site opens at once, the target is never asked`, async () => {
+      const answer = gate();
+      await withPage(TEMPLATE, templateOptions([redirect('http://www.abc.gov.cn', status, target, answer.promise)]), async (run) => {
+        const asked = await answerTargets(run);
+        await run.page.evaluate(() => (window as unknown as { callyibuvisit(t: string): void }).callyibuvisit('abc'));
+        await run.settle();
+        const ended = requestEnded(run.page, (r) => isRequest(r) && r.url() === GOV);
+        answer.open();
+        await ended;
+        await run.settle();
+        assert.deepEqual(run.navigations, [GOV]);
+        assert.deepEqual(asked, []);
+        // Nothing more when the other probe times out.
+        await run.advance(2500);
+        assert.deepEqual(run.navigations, [GOV]);
+        assert.deepEqual(run.errors, []);
+      });
+    });
+  }
+
+  test('with flag_noping 1 a redirect of the ".gov.cn" site counts a failure, and one of the ".edu.cn" site still opens it', async () => {
+    const gov = gate();
+    const edu = gate();
+    const remote = [distrusting('govcn'), redirect('http://www.abc.gov.cn', 301, 'silent', gov.promise), redirect('http://www.abc.edu.cn', 302, 'missing', edu.promise)];
+    await withPage(TEMPLATE, templateOptions(remote), async (run) => {
+      const asked = await answerTargets(run);
+      await run.page.evaluate(() => (window as unknown as { callyibuvisit(t: string): void }).callyibuvisit('abc'));
+      await recordHandled(run);
+      assert.equal(await pageValue(run, 'flag_noping'), 1);
+      let ended = requestEnded(run.page, (r) => isRequest(r) && r.url() === GOV);
+      gov.open();
+      await ended;
+      await run.settle();
+      assert.deepEqual(run.navigations, []);
+      assert.equal(await pageValue(run, 'num_check'), 1);
+      ended = requestEnded(run.page, (r) => isRequest(r) && r.url() === EDU);
+      edu.open();
+      await ended;
+      await run.settle();
+      assert.deepEqual(run.navigations, [EDU]);
+      assert.deepEqual(asked, []);
+    });
+  });
+
+  test('with flag_noping 2 a redirect of the ".edu.cn" site counts a failure, and one of the ".gov.cn" site still opens it', async () => {
+    const gov = gate();
+    const edu = gate();
+    const remote = [distrusting('educn'), redirect('http://www.abc.gov.cn', 302, 'missing', gov.promise), redirect('http://www.abc.edu.cn', 301, 'silent', edu.promise)];
+    await withPage(TEMPLATE, templateOptions(remote), async (run) => {
+      await answerTargets(run);
+      await run.page.evaluate(() => (window as unknown as { callyibuvisit(t: string): void }).callyibuvisit('abc'));
+      await recordHandled(run);
+      assert.equal(await pageValue(run, 'flag_noping'), 2);
+      let ended = requestEnded(run.page, (r) => isRequest(r) && r.url() === EDU);
+      edu.open();
+      await ended;
+      await run.settle();
+      assert.deepEqual(run.navigations, []);
+      assert.equal(await pageValue(run, 'num_check'), 1);
+      ended = requestEnded(run.page, (r) => isRequest(r) && r.url() === GOV);
+      gov.open();
+      await ended;
+      await run.settle();
+      assert.deepEqual(run.navigations, [GOV]);
+    });
+  });
+
+  test('on the legacy engine a redirect answer neither opens nor counts', async () => {
+    const remote = [redirect('http://www.abc.gov.cn', 301, 'silent'), redirect('http://www.abc.edu.cn', 302, 'missing')];
+    await withPage(TEMPLATE, { ...templateOptions(remote), initScript: 'window.ActiveXObject = function () {};' }, async (run) => {
+      await answerTargets(run);
+      const both = Promise.all([GOV, EDU].map((site) => requestEnded(run.page, (r) => isRequest(r) && r.url() === site)));
+      await run.page.evaluate(() => (window as unknown as { callyibuvisit(t: string): void }).callyibuvisit('abc'));
+      await both;
+      await run.settle();
+      assert.equal(await pageValue(run, 'num_check'), 0);
+      await run.advance(3000);
+      assert.deepEqual(run.navigations, []);
+    });
+  });
+});
+
+describe('desk: the host check opens a site that answers with a redirect', () => {
+  const cases: Array<[string, string, number, Target]> = [
+    ['call_NetPing_gov_href', GOV, 301, 'silent'],
+    ['call_NetPing_edu_href', EDU, 302, 'missing'],
+  ];
+  for (const [operation, site, status, target] of cases) {
+    test(`${operation}: ${status} to a target that ${target === 'silent' ? 'never answers' : 'answers 404'} opens the site`, async () => {
+      const remote = [redirect(new URL(site).origin, status, target)];
+      await withPage('desk_app/index.html', { clock: NOW, pauseClock: true, icons: () => false, remote: [...remote, silentProbes] }, async (run) => {
+        const asked = await answerTargets(run);
+        const ended = requestEnded(run.page, (r) => isRequest(r) && r.url() === site);
+        await run.page.evaluate((op) => (window as unknown as Record<string, (w: string) => void>)[op]!('abc'), operation);
+        await ended;
+        await run.settle();
+        assert.deepEqual(run.navigations, [site]);
+        assert.deepEqual(asked, []);
+      });
+    });
+  }
+});
+
+describe('standalone page: a redirect answer of a probe opens nothing', () => {
+  test('a 301 to a live target and a 302 to a missing one: the ".com" address opens at 2000 ms', async () => {
+    const answers = gate();
+    const remote = [redirect('http://www.abc.edu.cn', 301, 'live', answers.promise), redirect('http://www.abc.gov.cn', 302, 'missing', answers.promise)];
+    const options: OpenOptions = { clock: NOW, pauseClock: true, waitUntil: 'commit', remote: [...remote, silentProbes] };
+    await withPage('yibuvisit_app/?q=abc', options, async (run) => {
+      const asked = await answerTargets(run);
+      await run.until(() => run.requests.filter((r) => r.url === EDU || r.url === GOV).length === 2, 'both probes');
+      const both = Promise.all([EDU, GOV].map((site) => requestEnded(run.page, (r) => isRequest(r) && r.url() === site)));
+      answers.open();
+      await both;
+      await run.settle();
+      assert.deepEqual(run.navigations, []);
+      await run.advance(1999);
+      assert.deepEqual(run.navigations, []);
+      await run.advance(1);
+      assert.deepEqual(run.navigations, [COM]);
+      assert.deepEqual(asked, []);
+      assert.deepEqual(run.errors, []);
+    });
+  });
+});

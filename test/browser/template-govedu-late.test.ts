@@ -1,0 +1,87 @@
+// The template pages' government and education confirmation: events of a visit that has ended, by
+// its first open or by a newer visit, open nothing and change nothing.
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import { closeBrowser, gate, withPage } from '../helpers/browser.ts';
+import { TPL, PAGE, GOV, EDU, LEGACY_INIT, record, request, template, answers, requestDone, session, visit } from '../helpers/govedu.ts';
+
+after(closeBrowser);
+
+describe('late events', () => {
+  test('results of an earlier visit after a new one began open nothing and leave num_check and flag_noping alone', async () => {
+    const oldRec = gate();
+    const oldGov = gate();
+    const oldEdu = gate();
+    const newGov = gate();
+    await withPage(PAGE, template([
+      record('govcn', { test_time: '2026-12-01', type_url: 1 }, oldRec.promise, 'abc'),
+      record('educn', { test_time: '2026-12-01', goveduname: 'www.abc.edu.cn', isgoodurl: 1, type_url: 2 }, oldRec.promise, 'abc'),
+      request('http://www.abc.gov.cn', 404, oldGov.promise),
+      request('http://www.abc.edu.cn', 200, oldEdu.promise),
+      request('http://www.xyz.gov.cn', 200, newGov.promise),
+    ]), async (run) => {
+      await visit(run, 'abc');
+      await visit(run, 'xyz');
+      oldRec.open();
+      await answers(run, 2);
+      await requestDone(run, 'http://www.abc.gov.cn', oldGov.open);
+      await requestDone(run, 'http://www.abc.edu.cn', oldEdu.open);
+      await new Promise((r) => setTimeout(r, 50));
+      await run.settle();
+      assert.deepEqual(run.navigations, []);
+      assert.deepEqual(await session(run), { num_check: 0, flag_noping: 0 });
+      assert.deepEqual(await run.page.evaluate('[test_time, goveduname, isgoodurl, type_url]'), ['', '', 0, -1]);
+      await requestDone(run, 'http://www.xyz.gov.cn', newGov.open);
+      await run.until(() => run.navigations.length > 0, 'new visit open');
+      assert.deepEqual(run.navigations, ['http://www.xyz.gov.cn/']);
+    });
+  });
+
+  // An engine of the legacy family whose user agent lacks "msie" loads answers by appended elements
+  // but cannot name the running script.
+  const noCurrentScript = `Object.defineProperty(Document.prototype, 'currentScript', { configurable: true, get: () => undefined }); ${LEGACY_INIT}`;
+  const goodEdu = { test_time: '2026-12-01', goveduname: 'www.abc.edu.cn', isgoodurl: 1, type_url: 2 };
+  for (const [what, recordFirst, opened] of [
+    ['a record answer of the open visit still applies', true, [EDU]],
+    ['a record answer after the visit opened a site does nothing', false, [GOV]],
+  ] as Array<[string, boolean, string[]]>) {
+    test(`without the running script's name, ${what}`, async () => {
+      const rec = gate();
+      const govIcon = gate();
+      await withPage(PAGE, template([record('educn', goodEdu, rec.promise)], {
+        initScript: noCurrentScript,
+        icons: async (url) => {
+          if (url.hostname !== 'www.abc.gov.cn' || url.protocol !== 'http:') return false;
+          await govIcon.promise;
+          return true;
+        },
+      }), async (run) => {
+        await visit(run, 'abc');
+        if (recordFirst) {
+          rec.open();
+          await answers(run, 1);
+          govIcon.open();
+        } else {
+          govIcon.open();
+          await run.until(() => run.navigations.length > 0, 'government icon open');
+          rec.open();
+          await answers(run, 1);
+        }
+        await run.advance(3000);
+        assert.deepEqual(run.navigations, opened);
+      });
+    });
+  }
+
+  test('an earlier visit timing out after a Chinese-word visit began opens nothing', async () => {
+    await withPage(PAGE, template([]), async (run) => {
+      await visit(run, 'abc');
+      await run.advance(1000);
+      await visit(run, '中文');
+      await run.advance(1200);
+      // Only the lookup's own fallback (at the end of its watch) navigates; the old probes' time-outs do not.
+      assert.deepEqual(run.navigations, [`${TPL.SearchSiteBase}/so_app/?q=%E4%B8%AD%E6%96%87&from=yibuvisit`]);
+      assert.equal((await session(run)).num_check, 0);
+    });
+  });
+});

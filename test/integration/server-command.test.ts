@@ -1,0 +1,136 @@
+// `npm start` as a user runs it: what it prints answers on this machine, two servers on two ports
+// each serve pages of their own port, and a start on a port in use fails before it builds, leaving
+// the running server's site untouched.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, rmSync, statSync } from 'node:fs';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { localLinks, SERVICE_ROLES } from '../../server/links.ts';
+import { ROOT } from '../helpers/paths.ts';
+
+const started: ChildProcess[] = [];
+const ports: number[] = [];
+
+after(async () => {
+  for (const child of started) {
+    if (child.exitCode === null) {
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await gone;
+    }
+  }
+  for (const port of ports) rmSync(join(ROOT, '.local-site', String(port)), { recursive: true, force: true });
+});
+
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
+  });
+}
+
+/** Two free ports of this suite's own range. */
+async function twoPorts(): Promise<[number, number]> {
+  const free: number[] = [];
+  for (let p = 18141; p <= 18149 && free.length < 2; p++) if (await isFree(p)) free.push(p);
+  if (free.length < 2) throw new Error('no two free ports in 18141–18149');
+  return [free[0]!, free[1]!];
+}
+
+interface Start {
+  child: ChildProcess;
+  output: () => string;
+  /** Resolves when the server says it serves, or rejects with its output when it ends first. */
+  serving: Promise<void>;
+  exited: Promise<number | null>;
+}
+
+function npmStart(port: number): Start {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts'], { cwd: ROOT, env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] });
+  started.push(child);
+  let text = '';
+  child.stdout!.on('data', (d: Buffer) => (text += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (text += d.toString()));
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  const serving = new Promise<void>((resolve, reject) => {
+    const check = setInterval(() => {
+      if (/^serving /m.test(text) && /stand-ins of the remote services/.test(text)) {
+        clearInterval(check);
+        resolve();
+      }
+    }, 50);
+    void exited.then(() => {
+      clearInterval(check);
+      reject(new Error(`ended before serving:\n${text}`));
+    });
+  });
+  serving.catch(() => undefined); // a start that is meant to fail is awaited through `exited`
+  return { child, output: () => text, serving, exited };
+}
+
+function get(port: number, host: string, path: string): Promise<{ status: number; body: string; type: string; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port, path, headers: { host: `${host}:${port}` } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (d: Buffer) => chunks.push(d));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, body: bytes.toString(), type: String(res.headers['content-type']), bytes });
+      });
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('npm start', () => {
+  test('what it prints answers here; two servers on two ports serve pages of their own port; a start on a port in use fails before building', { timeout: 90_000 }, async () => {
+    const [a, b] = await twoPorts();
+    ports.push(a, b);
+    const first = npmStart(a);
+    await first.serving;
+    const second = npmStart(b);
+    await second.serving;
+    for (const [port, other] of [
+      [a, b],
+      [b, a],
+    ] as const) {
+      const desk = await get(port, 'localhost', '/desk_app/index.html');
+      assert.equal(desk.status, 200);
+      assert.ok(desk.body.includes(`so.localhost:${port}`), `the desk on ${port} names its own port`);
+      assert.ok(!desk.body.includes(`:${other}`), `the desk on ${port} names no other port`);
+    }
+
+    // Every address printed, and every one that the index lists, answers here.
+    const printed = [...first.output().matchAll(/^ {2}.{38} (http:\/\/\S+)$/gm)].map((m) => m[1]!);
+    assert.ok(printed.length >= 15, printed.join('\n'));
+    const listed = localLinks(a).flatMap(([, links]) => links.map((l) => l.url));
+    for (const address of new Set([...printed, ...listed])) {
+      const url = new URL(address);
+      assert.ok(url.hostname === 'localhost' || url.hostname.endsWith('.localhost'), address);
+      assert.equal(url.port, String(a), address);
+      assert.equal((await get(a, url.hostname, url.pathname + url.search)).status, 200, address);
+    }
+    for (const host of ['localhost', 'host.localhost', ...SERVICE_ROLES.map((r) => `${r}.localhost`), 'bendi.localhost']) {
+      const icon = await get(a, host, '/favicon.ico');
+      assert.equal(icon.status, 200, host);
+      assert.equal(icon.type, 'image/png', host);
+      assert.deepEqual([...icon.bytes.subarray(1, 4)], [...Buffer.from('PNG')], host);
+    }
+
+    const site = join(ROOT, '.local-site', String(a), 'desk_app/index.html');
+    const before = { mtime: statSync(site).mtimeMs, text: readFileSync(site, 'utf8') };
+    const again = npmStart(a);
+    const code = await again.exited;
+    assert.equal(code, 1, again.output());
+    assert.match(again.output(), new RegExp(`port ${a} .*in use`));
+    assert.doesNotMatch(again.output(), /^serving /m);
+    assert.equal(statSync(site).mtimeMs, before.mtime, 'the running server’s site is not rebuilt');
+    assert.equal(readFileSync(site, 'utf8'), before.text);
+    assert.ok((await get(a, 'localhost', '/desk_app/index.html')).body.includes(`so.localhost:${a}`), 'the first server still serves its own pages');
+  });
+});
