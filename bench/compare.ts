@@ -2,7 +2,8 @@
 // the bench's HTTP server, to tell what one change gave under the machine's noise:
 //
 //   npx tsx bench/compare.ts before=/tmp/tree-a after=/tmp/tree-b [...]
-//   BENCH_PHONE_RUNS=n (default 9), BENCH_CONDITIONS=local,cpu4,phone (default all three)
+//   BENCH_PHONE_RUNS=n (default 9), BENCH_CONDITIONS=local,cpu4,phone (default all three),
+//   BENCH_PAGES=desk,template,standalone (default all three; matched on the start of the page's name)
 //
 // Each tree is built beforehand (OUT_DIR=… ENDPOINTS=test/endpoints.json npm run build).
 import { existsSync } from 'node:fs';
@@ -34,7 +35,8 @@ console.log('| Condition | Page | Tree | FCP | Controls | Load | Icons | Load vs
 console.log('|---|---|---|---:|---:|---:|---:|---:|');
 try {
   for (const condition of conditions) {
-    for (const p of SERVED_PAGES) {
+    const wanted = (process.env.BENCH_PAGES || '').split(',').map((x) => x.trim()).filter(Boolean);
+    for (const p of SERVED_PAGES.filter((page) => wanted.length === 0 || wanted.some((w) => page.name.startsWith(w)))) {
       const present = trees.filter((t) => existsSync(join(t.dir, p.path)));
       if (present.length === 0) continue;
       const q = p.query ?? '';
