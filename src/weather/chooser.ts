@@ -82,8 +82,9 @@ export function deleteCookie(): void {
     store.setItem(CITY_KEY, '');
     store.setItem(CITY_NAME_KEY, AUTOMATIC_MARKER);
   } else {
-    // The engine's own date text (local time with its offset) is what drops the code cookie here.
-    writeCookie(CITY_KEY + '=;expires=' + new Date(new Date().getTime() - DAY).toString());
+    // The expiry stays in the engine's own date text (local time with its offset), which some cookie
+    // stores do not read (WebKit keeps an empty code cookie then): max-age=0 drops it in every engine.
+    writeCookie(CITY_KEY + '=;expires=' + new Date(new Date().getTime() - DAY).toString() + ';max-age=0');
     callPage('setCookie_new', CITY_NAME_KEY, AUTOMATIC_MARKER);
   }
   callPage('call_info');

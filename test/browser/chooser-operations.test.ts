@@ -127,8 +127,8 @@ describe('pinning and returning, with cookies', () => {
       run.cookieWrites.length = 0;
       await call(run, 'deleteCookie');
       assert.equal(run.cookieWrites.length, 2);
-      // The day-before date in the engine's own local form, which still drops the code cookie.
-      assert.match(run.cookieWrites[0]!, /^dazere86_city=;expires=Tue Dec 29 2026 10:00:00 GMT\+0800 /);
+      // The day-before date in the engine's own local form, and max-age=0 for stores that do not read it.
+      assert.match(run.cookieWrites[0]!, /^dazere86_city=;expires=Tue Dec 29 2026 10:00:00 GMT\+0800 \([^;]*\);max-age=0$/);
       assert.equal(run.cookieWrites[1], `dazere86_cityname=%u81EA%u52A8%u5224%u65AD%u57CE%u5E02;expires=${tenYears}`);
       const jar = await run.page.evaluate(() => document.cookie);
       assert.equal(jar, 'dazere86_cityname=%u81EA%u52A8%u5224%u65AD%u57CE%u5E02');

@@ -1,0 +1,5 @@
+// The main journeys in Firefox ESR (npm run test:firefox).
+import { describeJourneys } from './journeys.ts';
+import { firefoxLane } from './firefox.ts';
+
+describeJourneys('firefox', firefoxLane);

@@ -1,0 +1,305 @@
+// The main journeys of the pages, run end to end against the local server in an engine other than
+// Chromium. Every answer comes from the stand-ins; the recording proxy records where the pages go and
+// answers every outside address itself.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, test } from 'node:test';
+import { origin } from '../../server/hosts.ts';
+import { startLocal } from '../../scripts/local.ts';
+import type { RunningServer } from '../../server/start.ts';
+import { startProxy, type RecordingProxy } from './proxy.ts';
+import { pause, until, VIEWPORT, type Lane } from './lane.ts';
+
+export type LaneFactory = (proxyPort: number) => Promise<Lane>;
+
+const enc = encodeURIComponent;
+// Frames that the pages place themselves; they are not where a visit goes.
+const FRAME_DOCUMENTS = ['/desk_app/ad_top.htm'];
+const PROBE_FAILS_AFTER_MS = 400;
+// A journey takes a few seconds; one that hangs (a lost session, an alert never shown) fails instead.
+const JOURNEY_TIMEOUT_MS = 60_000;
+export const SCREENSHOT_ROOT = fileURLToPath(new URL('../../test-results/engines/', import.meta.url));
+
+const journey = (name: string, body: () => Promise<void>) => test(name, { timeout: JOURNEY_TIMEOUT_MS }, body);
+
+export function describeJourneys(laneName: string, startLane: LaneFactory): void {
+  let server: RunningServer;
+  let proxy: RecordingProxy;
+  let lane: Lane;
+  let outDir: string;
+  let port: number;
+  const shots = join(SCREENSHOT_ROOT, laneName);
+
+  const pages = () => origin('pages', port);
+  const so = () => origin('so', port);
+  const desk = () => `${pages()}/desk_app/index.html`;
+  const template = () => `${origin('host', port)}/desk_app/index_webview_template.html`;
+
+  before(async () => {
+    outDir = mkdtempSync(join(tmpdir(), `tavmer-${laneName}-`));
+    server = await startLocal({ port: 0, outDir, log: () => undefined });
+    port = server.port;
+    proxy = await startProxy(port);
+    lane = await startLane(proxy.port);
+    mkdirSync(shots, { recursive: true });
+  });
+
+  after(async () => {
+    await lane?.close();
+    await proxy?.close();
+    await server?.close();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  /** Where the page goes next: the first document request after the mark that is not a frame of its own. */
+  async function nextNavigation(mark: number): Promise<{ url: string; at: number }> {
+    const going = await until('a navigation', () => proxy.navigations.slice(mark).find((n) => !FRAME_DOCUMENTS.some((f) => n.url.includes(f))));
+    // And the engine then shows the page at that address.
+    await until(`the engine at ${going.url}`, async () => ((await lane.url()) === going.url ? true : undefined), 5000);
+    return going;
+  }
+
+  /** Loads a page, types, presses, and gives the address the page then opened and how long after the press. */
+  async function visit(url: string, typing: () => Promise<void>, press: () => Promise<void>): Promise<{ destination: string; ms: number }> {
+    await lane.open(url);
+    const mark = proxy.navigations.length;
+    await typing();
+    const pressed = Date.now();
+    await press();
+    const going = await nextNavigation(mark);
+    return { destination: going.url, ms: going.at - pressed };
+  }
+
+  const pageErrors = () => lane.evaluate<string[]>('window.__lane ? window.__lane.errors : ["no collector in the page"]');
+
+  async function weatherLine(): Promise<string> {
+    return until(
+      'the weather line',
+      async () => {
+        const text = await lane.evaluate<string>("(document.getElementById('weather_top') || {}).textContent || ''");
+        return text && !/读取中/.test(text) ? text : undefined;
+      },
+      8000,
+    );
+  }
+
+  async function fresh(url: string): Promise<void> {
+    await lane.open(url);
+    await lane.clearSite();
+    await lane.open(url);
+  }
+
+  describe(`${laneName}: desk`, () => {
+    journey('loads without page errors, the widget over the weather band and the advert beside the logo', async () => {
+      await lane.open(desk());
+      assert.equal(await lane.evaluate<number>('window.innerWidth'), VIEWPORT.width);
+      const placed = await until('widget and advert', () =>
+        lane.evaluate<{ widget: number[]; advert: string; frame: number[]; logo: number[] } | null>(`(function () {
+          var w = document.querySelector('.widgetbox #local_weather_widget');
+          var f = document.querySelector('#D_guanggao iframe');
+          var l = document.querySelector('#tavmer_1 img');
+          if (!w || !f || !l || !l.complete) return null;
+          var r = function (e) { var b = e.getBoundingClientRect(); return [Math.round(b.left), Math.round(b.top), Math.round(b.width), Math.round(b.height)]; };
+          return { widget: r(w), advert: f.src, frame: r(f), logo: r(l) };
+        })()`).then((v) => v ?? undefined),
+      );
+      assert.equal(placed.advert, `${origin('portal', port)}/desk_app/ad_top.htm`);
+      // The widget draws inside the 28 px band at the top; the advert stands right of the logo, 68 px high.
+      assert.ok(placed.widget[1]! >= 0 && placed.widget[1]! + placed.widget[3]! <= 28, `widget at ${placed.widget}`);
+      assert.ok(placed.frame[0]! >= placed.logo[0]! + placed.logo[2]!, `advert at ${placed.frame}, logo at ${placed.logo}`);
+      assert.equal(placed.frame[3], 68);
+      assert.ok(placed.frame[1]! >= 28, `advert below the weather band: ${placed.frame}`);
+      assert.deepEqual(await pageErrors(), []);
+      await lane.screenshot(join(shots, 'desk.png'));
+    });
+
+    const typed: Array<[string, string, () => string, number?]> = [
+      ['a domain opens with the source marker', 'example.org', () => 'http://example.org/?src=so.localhost'],
+      ['a number opens its ".cn" address', '12345', () => 'http://www.12345.cn/'],
+      ['a local Chinese keyword opens the address of its lookup answer', '本地', () => `http://bendi.localhost:${port}/?src=so.localhost`],
+      // No category holds the word: only the watch, after about half a second, opens the search.
+      ['an unknown Chinese word searches after the watch', '未知词', () => `${so()}/so_app/?q=${enc('未知词')}&from=yibuvisit`, 450],
+    ];
+    for (const [what, text, expected, atLeastMs] of typed) {
+      journey(`quick visit: ${what} (${text})`, async () => {
+        const { destination, ms } = await visit(
+          desk(),
+          () => lane.type('form[name=form1] input[name=q]', text),
+          () => lane.click('#Submit3'),
+        );
+        assert.equal(destination, expected());
+        if (atLeastMs) assert.ok(ms >= atLeastMs, `opened after ${ms} ms`);
+      });
+    }
+
+    journey('the Pelbrook button searches the text as typed', async () => {
+      const { destination } = await visit(
+        desk(),
+        () => lane.type('form[name=form1] input[name=q]', '天气 Ab'),
+        () => lane.click('#Submit'),
+      );
+      assert.equal(destination, `${so()}/so_app/?q=${enc('天气')}+Ab`);
+    });
+
+    journey('a late answer of an ended visit is ignored', async () => {
+      // The second visit's answers are held, so the first visit's answers surely come first.
+      proxy.holds.set(`/js_soword2/${enc('本')}/${enc('地')}/`, 300);
+      try {
+        const { destination } = await visit(desk(), async () => undefined, () => lane.run("callyibuvisit('中文'); callyibuvisit('本地');"));
+        assert.equal(destination, `http://bendi.localhost:${port}/?src=so.localhost`);
+      } finally {
+        proxy.holds.clear();
+      }
+    });
+  });
+
+  describe(`${laneName}: template with the simulated host`, () => {
+    journey('draws the strip with both icons at 23 px, without page errors', async () => {
+      await lane.open(template());
+      assert.match(await weatherLine(), /^深圳/);
+      const icons = await lane.evaluate<Array<[string, number, number, boolean]>>(
+        `[].map.call(document.querySelectorAll('#weather_top img'), function (i) { return [i.getAttribute('src'), i.width, i.height, i.complete && i.naturalWidth > 0]; })`,
+      );
+      const weatherIcons = icons.filter(([src]) => src.startsWith('tb/tbs/tb1/'));
+      assert.equal(weatherIcons.length, 2, JSON.stringify(icons));
+      assert.match(weatherIcons[0]![0], /\/d\d+\.png$/);
+      assert.match(weatherIcons[1]![0], /\/n\d+\.png$/);
+      for (const [src, w, h, loaded] of weatherIcons) assert.deepEqual([w, h, loaded], [23, 23, true], src);
+      // The drawing names its source on the console.
+      const lines = await lane.evaluate<string[]>('window.__lane.console');
+      assert.ok(lines.some((l) => /^数据来源：本地合成数据（数据源[12]）$/.test(l)) && lines.some((l) => /^js数据：数据[12]$/.test(l)), lines.join(' | '));
+      assert.deepEqual(await pageErrors(), []);
+      await lane.screenshot(join(shots, 'template.png'));
+    });
+
+    journey('the evening form under a fixed evening moment: the night icon alone', async () => {
+      const evening = new Date();
+      evening.setHours(19, 30, 0, 0);
+      proxy.settings = { fakeNow: evening.getTime() };
+      try {
+        await lane.open(template());
+        assert.equal(await lane.evaluate<number>('new Date().getHours()'), 19);
+        assert.match(await weatherLine(), /^深圳/);
+        const icons = await lane.evaluate<string[]>(
+          `[].map.call(document.querySelectorAll('#weather_top img'), function (i) { return i.getAttribute('src'); }).filter(function (s) { return s.indexOf('tb/tbs/tb1/') === 0; })`,
+        );
+        assert.equal(icons.length, 1, icons.join(' '));
+        assert.match(icons[0]!, /\/n\d+\.png$/);
+      } finally {
+        proxy.settings = {};
+      }
+    });
+
+    for (const storage of ['local storage', 'cookies'] as const) {
+      journey(`the chooser in ${storage}: pin, reload, back to the automatic city`, async () => {
+        proxy.settings = { refuseStorage: storage === 'cookies' };
+        try {
+          await fresh(template());
+          assert.equal(await lane.evaluate<boolean>("(function () { try { return !!window.localStorage; } catch (e) { return false; } })()"), storage === 'local storage');
+          assert.match(await weatherLine(), /^深圳/);
+          await lane.click('#host_choose');
+          await lane.choose('select[name=s1]', '北京');
+          await lane.choose('select[name=s2]', '北京');
+          await lane.choose('select[name=s3]', '海淀');
+          await lane.click('#host_pin');
+          await until('the pinned county', async () => (/^海淀/.test(await lane.evaluate<string>("document.getElementById('weather_top').textContent")) ? true : undefined));
+          await lane.reload();
+          assert.match(await weatherLine(), /^海淀/);
+          await lane.click('#host_choose');
+          await lane.click('#host_auto');
+          await until('the automatic city', async () => (/^深圳/.test(await lane.evaluate<string>("document.getElementById('weather_top').textContent")) ? true : undefined));
+          if (storage === 'cookies') {
+            // The code cookie is gone, not kept empty; the name cookie holds the automatic marker.
+            const cookies = await lane.evaluate<string>('document.cookie');
+            assert.doesNotMatch(cookies, /(^|; )dazere86_city=/, cookies);
+            assert.match(cookies, /(^|; )dazere86_cityname=%u81EA%u52A8%u5224%u65AD%u57CE%u5E02(;|$)/, cookies);
+          } else {
+            assert.deepEqual(await lane.evaluate<unknown>("[localStorage.getItem('dazere86_city'), localStorage.getItem('dazere86_cityname')]"), ['', '自动判断城市']);
+          }
+          await lane.reload();
+          assert.match(await weatherLine(), /^深圳/);
+          assert.deepEqual(await pageErrors(), []);
+        } finally {
+          proxy.settings = {};
+          await lane.clearSite();
+        }
+      });
+    }
+
+    // The records and the probes run at once. Offline a probe fails only after its name lookup, so the
+    // refusals of the record journeys are held a while: the record answers then come first, as they do
+    // there, and a stale record is seen to leave the visit to the probes.
+    const hostBox: Array<[string, string, () => string, string?]> = [
+      ['an address opens as it stands', 'shop.example', () => 'http://shop.example/'],
+      ['a Chinese word searches', '中文', () => `${so()}/so_m/?q=${enc('中文')}`],
+      ['a fresh good government record opens its site', 'beijing', () => 'http://www.beijing.gov.cn/', 'www.beijing.'],
+      ['a fresh good education record opens its secure site', 'pku', () => 'https://www.pku.edu.cn/', 'www.pku.'],
+      ['a stale record leaves it to the probes, then ".com"', 'shanghai', () => 'http://www.shanghai.com/', 'www.shanghai.'],
+    ];
+    for (const [what, text, expected, probes] of hostBox) {
+      journey(`host search box: ${what} (${text})`, async () => {
+        if (probes) proxy.holds.set(probes, PROBE_FAILS_AFTER_MS);
+        try {
+          const { destination } = await visit(
+            template(),
+            () => lane.type('#host_kw', text),
+            () => lane.click('#host_go'),
+          );
+          assert.equal(destination, expected());
+        } finally {
+          proxy.holds.clear();
+        }
+      });
+    }
+
+    journey('host search box: the empty text shows the alert and opens nothing', async () => {
+      await lane.open(template());
+      const mark = proxy.navigations.length;
+      await lane.click('#host_go');
+      assert.equal(await lane.alertText(), '请输入关键字、网址或快访字！');
+      await pause(300);
+      assert.deepEqual(proxy.navigations.slice(mark), []);
+      assert.equal(await lane.url(), template());
+    });
+  });
+
+  describe(`${laneName}: standalone page`, () => {
+    const standalone = (query: string) => `${so()}/yibuvisit_app/${query}`;
+    const cases: Array<[string, string, () => string, number?]> = [
+      ['a local word opens its lookup answer', `?q=${enc('本地')}`, () => `http://bendi.localhost:${port}/?src=so.localhost`],
+      ['a domain opens with the internationalised marker', '?q=example.org', () => `http://example.org/?src=${enc('搜索')}.localhost`],
+      ['a number opens its ".cn" address', '?q=12345', () => 'http://www.12345.cn/'],
+      // The probes are refused at once; the ".com" timer opens after two seconds.
+      ['an unknown word opens ".com" after the probes', '?q=zzqunknown', () => 'http://www.zzqunknown.com/', 1900],
+      ['the empty query opens the help page', '', () => `${so()}/zz_yibushuoming_app.htm`],
+    ];
+    for (const [what, query, expected, atLeastMs] of cases) {
+      journey(`${what} (${query || 'no query'})`, async () => {
+        const url = standalone(query);
+        const mark = proxy.navigations.length;
+        await lane.open(url);
+        const arrival = proxy.navigations.slice(mark).find((n) => n.url === url);
+        assert.ok(arrival, `the standalone page was loaded through the proxy: ${JSON.stringify(proxy.navigations.slice(mark))}`);
+        const going = await nextNavigation(proxy.navigations.indexOf(arrival) + 1);
+        assert.equal(going.url, expected());
+        if (atLeastMs) assert.ok(going.at - arrival.at >= atLeastMs, `opened after ${going.at - arrival.at} ms`);
+      });
+    }
+  });
+
+  describe(`${laneName}: notice pages`, () => {
+    const notices: Array<[string, string, string]> = [
+      ['page_wrong', '页面错误!', '页面错误或访问超时!'],
+      ['pingbi', '已屏蔽本页面!', '由于大量垃圾链接与恶意链接指向你访问的网站，为不影响本站APP的体验，故而屏蔽了你访问的网站!'],
+    ];
+    for (const [name, title, text] of notices) {
+      journey(`${name} shows its title and text`, async () => {
+        await lane.open(`${pages()}/app_file/${name}.html`);
+        assert.deepEqual(await lane.evaluate<string[]>('[document.title, document.body.textContent.trim()]'), [title, text]);
+      });
+    }
+  });
+}
