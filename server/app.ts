@@ -21,9 +21,6 @@ import { registerSearch } from './origins/search.ts';
 import { registerWeather } from './origins/weather.ts';
 import { applyChange, loadScenario, type Scenario } from './scenario.ts';
 
-export { decodedPath, MAX_URL_LENGTH, TYPES } from './http.ts';
-export { WEATHER_LABELS } from './origins/weather.ts';
-
 export interface ServerOptions {
   /** The built site to serve, built for this port. */
   siteDir: string;

@@ -27,7 +27,10 @@ const location: RemoteHandler = (url) =>
 // Texts that must reach each branch at least once, beside the generated ones.
 // Very long texts too: a lookup path of 20 000 steps, a host of 20 000 labels, escapes by the thousand.
 const LONG = ['中'.repeat(20_000), 'a'.repeat(50_000), '%2525'.repeat(5_000), 'x.'.repeat(20_000), '\uD800'.repeat(10_000), '<b>'.repeat(10_000) + '.example'];
-const FIXED = [...LONG, '', ' ', '中文"><img src=x onerror=window.__pwned=1>', '<b id=pwn>x</b>.example', "a'b.example", '%3Cscript%3E', '12', 'abc-1', 'ab中', 'a\u0000b', '\uD800', 'x.中文\uDC00', 'HTTP://A.b/"<>', '。。', ...MARKUP];
+// The normalisation's order of steps: "%253A" stays "%3a", "%2526" becomes "&" (escapes in the
+// path, since a host with an escape is no address at all).
+const ORDER = ['x.example/%253A', 'x.example/a%2520b', 'x.example/%252F%253F%253D', 'x.example?q=%2526%2524', '%2526', '%253A中'];
+const FIXED = [...LONG, ...ORDER, '', ' ', '中文"><img src=x onerror=window.__pwned=1>', '<b id=pwn>x</b>.example', "a'b.example", '%3Cscript%3E', '12', 'abc-1', 'ab中', 'a\u0000b', '\uD800', 'x.中文\uDC00', 'HTTP://A.b/"<>', '。。', ...MARKUP];
 
 /** Markup that a page could have taken in from a text: any of it shows here. */
 async function injected(page: Page): Promise<string[]> {

@@ -84,7 +84,7 @@ const FATES: readonly Fate[] = [
   'throw-before', 'throw-after', 'duplicate', 'failing', 'refused', 'dropped', 'dropped',
 ];
 
-const TEXTS: readonly string[] = ['中文', '天气预报', 'Ab中文', '北京大学', '中', '快访域名测试', 'Ｔａｖ中', '新闻%20中'];
+const TEXTS: readonly string[] = ['中文', '天气预报', 'Ab中文', '北京大学', '中', '快访域名测试', 'Ｔａｖ中', '新闻%20中', '新闻%253A中'];
 const CN_HOSTS: readonly string[] = ['中文.中国', '天气.公益', '例子.政务', '北京.中国'];
 
 interface AnswerPlan {
@@ -234,7 +234,8 @@ function answerFor(a: AnswerPlan): Answer {
 }
 
 function categoryOf(url: URL): string {
-  return decodeURIComponent(url.pathname).split('$').pop()!.replace(/\.js$/, '');
+  // Only the category after the last "$" is decoded: the word's steps may hold a lone "%".
+  return decodeURIComponent(url.pathname.split('$').pop()!).replace(/\.js$/, '');
 }
 
 /** One page working through every `lanes`-th schedule; lanes run side by side. */

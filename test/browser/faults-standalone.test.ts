@@ -43,7 +43,7 @@ type ProbeFate = 200 | 404 | 500 | Redirect | 'refused' | 'dropped';
 const PROBE_FATES: readonly ProbeFate[] = [200, 200, 404, 404, 500, 301, 302, 307, 308, 'refused', 'dropped'];
 const isRedirect = (f: ProbeFate): f is Redirect => f === 301 || f === 302 || f === 307 || f === 308;
 
-const WORDS = ['中文', '天气预报', 'Ab中文', '北京大学', '中', 'Ｔａｖ中', '新闻%20中'];
+const WORDS = ['中文', '天气预报', 'Ab中文', '北京大学', '中', 'Ｔａｖ中', '新闻%20中', '新闻%253A中'];
 const PLAIN = ['pku', 'tsinghua', 'ab-c', 'x'];
 
 interface Timed<F> {
@@ -184,7 +184,7 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
     waitUntil: 'domcontentloaded',
     followSite: true,
     remote: [
-      (url) => (url.origin === ALONE.LookupDataBase ? hold(decodeURIComponent(url.pathname).split('$').pop()!.replace(/\.js$/, '')) : undefined),
+      (url) => (url.origin === ALONE.LookupDataBase ? hold(decodeURIComponent(url.pathname.split('$').pop()!).replace(/\.js$/, '')) : undefined),
       (url) => {
         const m = /^http:\/\/www\.[a-z-]+\.(edu|gov)\.cn$/.exec(url.origin);
         return m ? hold(m[1]!) : undefined;

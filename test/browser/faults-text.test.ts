@@ -8,7 +8,7 @@ import { after, describe, test } from 'node:test';
 import fc from 'fast-check';
 import type { Page } from 'playwright-core';
 import { closeBrowser, withPage } from '../helpers/browser.ts';
-import { PERCENT_FORMS, hostile, texts } from '../helpers/hostile-texts.ts';
+import { ESCAPED_ESCAPES, PERCENT_FORMS, hostile, texts } from '../helpers/hostile-texts.ts';
 import * as rules from '../helpers/quickvisit-rules.ts';
 
 after(closeBrowser);
@@ -72,7 +72,7 @@ const openOperations = <T>(body: (page: Page) => Promise<T>): Promise<T> =>
 
 describe('text operations on hostile texts', () => {
   test(`${RUNS} generated texts: no operation throws, each gives what the rules give`, { timeout: 600_000 }, async () => {
-    const mixed = fc.oneof(texts, fc.array(fc.constantFrom(...PERCENT_FORMS, 'A', '中', '。', '.'), { maxLength: 12 }).map((p) => p.join('')));
+    const mixed = fc.oneof(texts, fc.array(fc.constantFrom(...PERCENT_FORMS, ...ESCAPED_ESCAPES, 'A', '中', '。', '.'), { maxLength: 12 }).map((p) => p.join('')));
     const cases = fc.sample(fc.tuple(mixed, hostile, hostile), { seed: SEED, numRuns: RUNS });
     const problems: string[] = [];
     await openOperations(async (page) => {

@@ -269,6 +269,34 @@ describe('host template with the simulated host', () => {
     });
   }
 
+  // The choice between stale payloads, as the control page sets them up: by publication time, then
+  // by day gap. With both there, the third callback run is the first one's first retry, 600 ms after
+  // it came; a lone stale payload waits for its own second retry, 1200 ms after it came.
+  const stale = (ageMinutes: number, dayGaps = 1) => ({ mode: 'answer', ageMinutes, dayGaps, delayMs: 0 });
+  const choices: Array<[string, unknown, string, [number, number]]> = [
+    ['source 2 published a minute after source 1 wins over the day gaps', { weather1: stale(300, 1), weather2: stale(299, 2) }, '数据2', [550, 1000]],
+    ['source 1 leading by 100 minutes leaves it to the day gaps', { weather1: stale(300, 2), weather2: stale(400, 1) }, '数据2', [550, 1000]],
+    ['source 1 leading by 101 minutes wins over the day gaps', { weather1: stale(300, 2), weather2: stale(401, 1) }, '数据1', [550, 1000]],
+    ['a lone stale source 1 is drawn by the choice', { weather1: stale(300), weather2: { mode: 'silent' } }, '数据1', [1150, 1700]],
+  ];
+  for (const [what, change, which, [from, to]] of choices) {
+    test(`stale payloads: ${what}`, async () => {
+      await withScenario(change, async () => {
+        const run = await open(template());
+        try {
+          await weatherLine(run);
+          await run.page.waitForTimeout(300);
+          const drawn = run.timeline.filter(([, e]) => e.startsWith('js数据：'));
+          assert.equal(drawn.at(-1)?.[1], `js数据：${which}`, drawn.map(([, e]) => e).join(' | '));
+          const first = run.timeline.find(([, e]) => e.startsWith('wdata'))![0];
+          assert.ok(drawn[0]![0] - first >= from && drawn[0]![0] - first < to, `drawn ${drawn[0]![0] - first} ms after the first payload`);
+        } finally {
+          await run.context.close();
+        }
+      });
+    });
+  }
+
   const records: Array<[string, string, string]> = [
     ['pku', 'a fresh good education record opens its address', 'https://www.pku.edu.cn/'],
     ['beijing', 'a fresh good government record opens its address', 'http://www.beijing.gov.cn/'],

@@ -65,6 +65,8 @@ describe('desk site probes', () => {
           ['img_educn_https', 'https://www.abc.edu.cn/favicon.ico', 1, 1],
         ],
       ]);
+      // The requests reach the test as events, after the call has returned.
+      await run.until(() => xhrs(run).length >= 2, 'both probe requests');
       assert.deepEqual(xhrs(run), [GOV, EDU]);
     });
   });
@@ -72,6 +74,7 @@ describe('desk site probes', () => {
   test('a word with http:// is the address itself; an empty word does nothing', async () => {
     await withPage(DESK_PAGE, probing([]), async (run) => {
       await run.page.evaluate(`call_NetPing_gov_href(''); call_NetPing_edu_href(); call_NetPing_edu_href('http://www.x.edu.cn/p')`);
+      await run.until(() => xhrs(run).length >= 1, 'the probe request');
       await run.settle();
       assert.deepEqual(xhrs(run), ['http://www.x.edu.cn/p']);
     });
@@ -202,6 +205,7 @@ describe('desk records and recorder', () => {
       await run.advance(499);
       assert.deepEqual(xhrs(run), []);
       await run.advance(1);
+      await run.until(() => xhrs(run).length >= 2, 'both probe requests');
       assert.deepEqual(xhrs(run), [GOV, EDU]);
       await run.advance(1999);
       assert.deepEqual(run.navigations, []);

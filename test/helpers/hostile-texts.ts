@@ -7,6 +7,8 @@ const hex = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
 export const PERCENT_FORMS: string[] = [];
 for (let i = 0; i < 256; i++) PERCENT_FORMS.push('%' + hex(i), '%' + hex(i).toLowerCase());
 PERCENT_FORMS.push('%', '%%', '%G1', '%1', '%u4E2D', '%U4e2d', '%25', '%2525', '%252F', '%E4%B8', '%C0%AF');
+/** Escaped escapes, which tell the order of the normalisation's steps apart ("%253A" must not become ":"). */
+export const ESCAPED_ESCAPES = ['%2520', '%253A', '%252F', '%253F', '%253D', '%2523', '%2526', '%2524', '%2521', '%255E', '%257C'];
 
 export const MARKUP = ['<', '>', '"', "'", '`', '&', '<script>alert(1)</script>', '"><img src=x onerror=alert(1)>', "';alert(1);//", '</title>', '&amp;', '<!--', ']]>', '\\'];
 

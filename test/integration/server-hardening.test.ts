@@ -87,6 +87,10 @@ describe('posts to the control page', () => {
       const r = await form(body);
       assert.ok(r.status >= 400 && r.status < 500, `${body}: ${r.status}`);
     }
+    for (const body of ['{"lookup":{"toString":1}}', '{"lookup":{"constructor":{}}}', '{"constructor":{"prototype":{"cnma":"x"}}}', '{"__proto__":{"cnma":"x"}}']) {
+      const r = await get('localhost', '/control/scenario', { method: 'POST', type: 'application/json', body, origin: here() });
+      assert.equal(r.status, 400, body);
+    }
     assert.equal(JSON.stringify(main.standIns.scenario()), before);
     assert.equal(({} as Record<string, unknown>).cnma, undefined, 'Object.prototype untouched');
     const hit = answer((await get('data.localhost', lookupUrl('中文', '中国'))).body);
