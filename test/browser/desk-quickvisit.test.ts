@@ -388,7 +388,7 @@ describe('any text', () => {
             (window as unknown as { __opened: string[] }).__opened = [];
             (window as unknown as { callyibuvisit: (x: string) => void }).callyibuvisit(t);
           }, text);
-          await run.advance(600);
+          await run.advance(WATCH_FALLBACK_MS + 100);
           const opened = await run.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
           assert.equal(opened.length, 1, `${JSON.stringify(text)} opened ${JSON.stringify(opened)}`);
           assert.deepEqual(run.navigations.slice(before), await viewHref(run, opened[0]!), JSON.stringify(text));

@@ -10,6 +10,7 @@ import { closeBrowser, withPage, type Answer, type OpenOptions } from '../helper
 import { ENDPOINTS } from '../helpers/paths.ts';
 import {
   FAULT_RECORDER,
+  REDIRECT_STATUSES,
   answerRedirectTargets,
   ownErrors,
   pageNavigations,
@@ -22,7 +23,9 @@ import {
   stillClock,
   waitSettled,
   faultTimeout,
+  isRedirect,
   type ModelEvent,
+  type RedirectStatus,
   type Rng,
   type Step,
 } from '../helpers/faults.ts';
@@ -38,9 +41,7 @@ const MARKER = '?src=' + ENDPOINTS.desk.SourceMarker;
 
 type Kind = 'gov' | 'edu';
 type IconFate = 'load' | 'fail' | 'dropped';
-type Redirect = 301 | 302 | 307 | 308;
-type RequestFate = 200 | 404 | 500 | Redirect | 'refused' | 'dropped';
-const isRedirect = (f: RequestFate): f is Redirect => f === 301 || f === 302 || f === 307 || f === 308;
+type RequestFate = 200 | 404 | 500 | RedirectStatus | 'refused' | 'dropped';
 
 interface Plan {
   word: string;
@@ -69,7 +70,7 @@ function makePlan(seed: number): Plan {
     tag = String.fromCharCode(97 + (n % 26)) + tag;
     n = Math.floor(n / 26);
   }
-  const fates: RequestFate[] = [200, 404, 404, 500, 301, 302, 307, 308, 'refused', 'dropped'];
+  const fates: RequestFate[] = [200, 404, 404, 500, ...REDIRECT_STATUSES, 'refused', 'dropped'];
   const request = () => ({ fate: r.pick(fates), at: when(), target: r.pick(['live', 'missing'] as const) });
   return {
     word: r.pick(['pku', 'beijing', 'x-y']) + tag,

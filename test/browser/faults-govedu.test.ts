@@ -10,6 +10,7 @@ import { closeBrowser, withPage, type Answer, type OpenOptions, type RemoteHandl
 import { ENDPOINTS } from '../helpers/paths.ts';
 import {
   FAULT_RECORDER,
+  REDIRECT_STATUSES,
   answerRedirectTargets,
   answerScript,
   ownErrors,
@@ -25,7 +26,9 @@ import {
   stillClock,
   waitSettled,
   faultTimeout,
+  isRedirect,
   type ModelEvent,
+  type RedirectStatus,
   type Rng,
   type Step,
 } from '../helpers/faults.ts';
@@ -66,10 +69,8 @@ const RECORD_FATES: readonly RecordFate[] = [
 ];
 
 type LoadFate = 'load' | 'fail' | 'dropped';
-type Redirect = 301 | 302 | 307 | 308;
-type RequestFate = 200 | 404 | 500 | Redirect | 'refused' | 'dropped';
-const REQUEST_FATES: readonly RequestFate[] = [200, 404, 404, 500, 301, 302, 307, 308, 'refused', 'dropped'];
-const isRedirect = (f: RequestFate): f is Redirect => f === 301 || f === 302 || f === 307 || f === 308;
+type RequestFate = 200 | 404 | 500 | RedirectStatus | 'refused' | 'dropped';
+const REQUEST_FATES: readonly RequestFate[] = [200, 404, 404, 500, ...REDIRECT_STATUSES, 'refused', 'dropped'];
 
 interface Ev<F> {
   fate: F;

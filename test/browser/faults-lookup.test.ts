@@ -25,7 +25,7 @@ import {
   type Rng,
   type Step,
 } from '../helpers/faults.ts';
-import { WATCH_CHECKS, WATCH_CHECK_MS } from '../helpers/lookup-watch.ts';
+import { WATCH_CHECKS, WATCH_CHECK_MS, WATCH_FALLBACK_MS } from '../helpers/lookup-watch.ts';
 import { lookupSearch, normalizeWord, toASCII } from '../helpers/quickvisit-rules.ts';
 
 /** The pages whose quick visit holds the lookup, with the settings and marker of their family. */
@@ -351,7 +351,7 @@ describe('a late answer when the host declared the record fields itself', () => 
         await waitSettled(page, `now_time=${t0}`, 1);
         await page.clock.runFor(1000);
         const navs = (await pageNavigations(page)).map((n) => ({ url: n.url, at: n.at - t0 }));
-        assert.deepEqual(navs, [{ url: serialised(searchFor(v, '天气')), at: 800 }]);
+        assert.deepEqual(navs, [{ url: serialised(searchFor(v, '天气')), at: 300 + WATCH_FALLBACK_MS }]);
         held.abortRest();
       });
     },

@@ -9,6 +9,7 @@ import { SITE, closeBrowser, withPage, type Answer, type OpenOptions } from '../
 import { ENDPOINTS } from '../helpers/paths.ts';
 import {
   FAULT_RECORDER,
+  REDIRECT_STATUSES,
   answerRedirectTargets,
   answerScript,
   ownErrors,
@@ -22,7 +23,9 @@ import {
   stillClock,
   waitSettled,
   faultTimeout,
+  isRedirect,
   type ModelEvent,
+  type RedirectStatus,
   type Rng,
   type Step,
 } from '../helpers/faults.ts';
@@ -38,10 +41,8 @@ const CATEGORIES = ['中国', '公益', '政务'] as const;
 
 type AnswerFate = 'hit-cnma' | 'hit-cnyuming' | 'miss' | 'miss-text' | 'hit-no-scymtime' | 'silent' | 'throw-before' | 'throw-after' | 'duplicate' | 'failing' | 'refused' | 'dropped';
 const ANSWER_FATES: readonly AnswerFate[] = ['hit-cnma', 'hit-cnyuming', 'miss', 'miss-text', 'hit-no-scymtime', 'silent', 'throw-before', 'throw-after', 'duplicate', 'failing', 'refused', 'dropped', 'dropped'];
-type Redirect = 301 | 302 | 307 | 308;
-type ProbeFate = 200 | 404 | 500 | Redirect | 'refused' | 'dropped';
-const PROBE_FATES: readonly ProbeFate[] = [200, 200, 404, 404, 500, 301, 302, 307, 308, 'refused', 'dropped'];
-const isRedirect = (f: ProbeFate): f is Redirect => f === 301 || f === 302 || f === 307 || f === 308;
+type ProbeFate = 200 | 404 | 500 | RedirectStatus | 'refused' | 'dropped';
+const PROBE_FATES: readonly ProbeFate[] = [200, 200, 404, 404, 500, ...REDIRECT_STATUSES, 'refused', 'dropped'];
 
 const WORDS = ['中文', '天气预报', 'Ab中文', '北京大学', '中', 'Ｔａｖ中', '新闻%20中', '新闻%253A中'];
 const PLAIN = ['pku', 'tsinghua', 'ab-c', 'x'];

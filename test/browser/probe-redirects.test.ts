@@ -114,52 +114,36 @@ describe('template page: a redirect answer of a probe opens the site like 301 an
     });
   }
 
-  test('with flag_noping 1 a redirect of the ".gov.cn" site counts a failure, and one of the ".edu.cn" site still opens it', async () => {
-    const gov = gate();
-    const edu = gate();
-    const remote = [distrusting('govcn'), redirect('http://www.abc.gov.cn', 301, 'silent', gov.promise), redirect('http://www.abc.edu.cn', 302, 'missing', edu.promise)];
-    await withPage(TEMPLATE, templateOptions(remote), async (run) => {
-      const asked = await answerTargets(run);
-      await run.page.evaluate(() => (window as unknown as { callyibuvisit(t: string): void }).callyibuvisit('abc'));
-      await recordHandled(run);
-      assert.equal(await pageValue(run, 'flag_noping'), 1);
-      let ended = requestEnded(run.page, (r) => isRequest(r) && r.url() === GOV);
-      gov.open();
-      await ended;
-      await run.settle();
-      assert.deepEqual(run.navigations, []);
-      assert.equal(await pageValue(run, 'num_check'), 1);
-      ended = requestEnded(run.page, (r) => isRequest(r) && r.url() === EDU);
-      edu.open();
-      await ended;
-      await run.settle();
-      assert.deepEqual(run.navigations, [EDU]);
-      assert.deepEqual(asked, []);
+  // [distrusted kind, its flag_noping, its site, the other site]: the distrusted site redirects first.
+  const distrust: Array<['govcn' | 'educn', number, string, string]> = [
+    ['govcn', 1, GOV, EDU],
+    ['educn', 2, EDU, GOV],
+  ];
+  for (const [kind, flag, distrusted, other] of distrust) {
+    test(`with flag_noping ${flag} a redirect of ${distrusted} counts a failure, and one of ${other} still opens it`, async () => {
+      const first = gate();
+      const second = gate();
+      const remote = [distrusting(kind), redirect(new URL(distrusted).origin, 301, 'silent', first.promise), redirect(new URL(other).origin, 302, 'missing', second.promise)];
+      await withPage(TEMPLATE, templateOptions(remote), async (run) => {
+        const asked = await answerTargets(run);
+        await run.page.evaluate(() => (window as unknown as { callyibuvisit(t: string): void }).callyibuvisit('abc'));
+        await recordHandled(run);
+        assert.equal(await pageValue(run, 'flag_noping'), flag);
+        let ended = requestEnded(run.page, (r) => isRequest(r) && r.url() === distrusted);
+        first.open();
+        await ended;
+        await run.settle();
+        assert.deepEqual(run.navigations, []);
+        assert.equal(await pageValue(run, 'num_check'), 1);
+        ended = requestEnded(run.page, (r) => isRequest(r) && r.url() === other);
+        second.open();
+        await ended;
+        await run.settle();
+        assert.deepEqual(run.navigations, [other]);
+        assert.deepEqual(asked, []);
+      });
     });
-  });
-
-  test('with flag_noping 2 a redirect of the ".edu.cn" site counts a failure, and one of the ".gov.cn" site still opens it', async () => {
-    const gov = gate();
-    const edu = gate();
-    const remote = [distrusting('educn'), redirect('http://www.abc.gov.cn', 302, 'missing', gov.promise), redirect('http://www.abc.edu.cn', 301, 'silent', edu.promise)];
-    await withPage(TEMPLATE, templateOptions(remote), async (run) => {
-      await answerTargets(run);
-      await run.page.evaluate(() => (window as unknown as { callyibuvisit(t: string): void }).callyibuvisit('abc'));
-      await recordHandled(run);
-      assert.equal(await pageValue(run, 'flag_noping'), 2);
-      let ended = requestEnded(run.page, (r) => isRequest(r) && r.url() === EDU);
-      edu.open();
-      await ended;
-      await run.settle();
-      assert.deepEqual(run.navigations, []);
-      assert.equal(await pageValue(run, 'num_check'), 1);
-      ended = requestEnded(run.page, (r) => isRequest(r) && r.url() === GOV);
-      gov.open();
-      await ended;
-      await run.settle();
-      assert.deepEqual(run.navigations, [GOV]);
-    });
-  });
+  }
 
   test('on the legacy engine a redirect answer neither opens nor counts', async () => {
     const remote = [redirect('http://www.abc.gov.cn', 301, 'silent'), redirect('http://www.abc.edu.cn', 302, 'missing')];

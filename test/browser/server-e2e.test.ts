@@ -5,7 +5,6 @@ process.env.TZ = 'UTC';
 
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -13,7 +12,7 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import { forecastFrom, type ForecastDay } from '../../server/forecast.ts';
 import { origin } from '../../server/hosts.ts';
 import { localLinks } from '../../server/links.ts';
-import { startLocal } from '../../scripts/local.ts';
+import { claimPort, startLocal } from '../../scripts/local.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { browser, closeBrowser } from '../helpers/browser.ts';
 import { WATCH_FALLBACK_MS } from '../helpers/lookup-watch.ts';
@@ -35,19 +34,9 @@ function todayIn(zone: string, code: string, name: string, ms = Date.now()): For
   return forecastFrom(code, name, dateIn(zone, ms), 1).days[0]!;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port;
-      s.close(() => resolve(p));
-    });
-    s.on('error', reject);
-  });
-}
 
 before(async () => {
-  port = await freePort();
+  port = await claimPort(0);
   outDir = mkdtempSync(join(tmpdir(), 'tavmer-e2e-'));
   server = await startLocal({ port, outDir, log: () => undefined });
   initialScenario = structuredClone(server.scenario());

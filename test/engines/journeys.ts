@@ -232,23 +232,28 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
     // The records and the probes run at once. Offline a probe fails only after its name lookup, so the
     // refusals of the record journeys are held a while: the record answers then come first, as they do
     // there, and a stale record is seen to leave the visit to the probes.
-    const hostBox: Array<[string, string, () => string, string?]> = [
+    // Each row: what, the text, where it goes, the hosts whose refusals are held, the probes that must
+    // have been refused on the way.
+    const hostBox: Array<[string, string, () => string, string?, string[]?]> = [
       ['an address opens as it stands', 'shop.example', () => 'http://shop.example/'],
       ['a Chinese word searches', '中文', () => `${so()}/so_m/?q=${enc('中文')}`],
       ['a fresh good government record opens its site', 'beijing', () => 'http://www.beijing.gov.cn/', 'www.beijing.'],
       ['a fresh good education record opens its secure site', 'pku', () => 'https://www.pku.edu.cn/', 'www.pku.'],
-      ['a stale record leaves it to the probes, then ".com"', 'shanghai', () => 'http://www.shanghai.com/', 'www.shanghai.'],
+      ['a stale record leaves it to the probes, then ".com"', 'shanghai', () => 'http://www.shanghai.com/', 'www.shanghai.', ['http://www.shanghai.gov.cn/', 'http://www.shanghai.edu.cn/']],
     ];
-    for (const [what, text, expected, probes] of hostBox) {
+    for (const [what, text, expected, held, probed = []] of hostBox) {
       journey(`host search box: ${what} (${text})`, async () => {
-        if (probes) proxy.holds.set(probes, PROBE_FAILS_AFTER_MS);
+        if (held) proxy.holds.set(held, PROBE_FAILS_AFTER_MS);
         try {
+          const mark = proxy.refused.length;
           const { destination } = await visit(
             template(),
             () => lane.type('#host_kw', text),
             () => lane.click('#host_go'),
           );
           assert.equal(destination, expected());
+          const refused = proxy.refused.slice(mark);
+          for (const site of probed) assert.ok(refused.some((u) => u.startsWith(site)), `${site} probed: ${refused.join(' ')}`);
         } finally {
           proxy.holds.clear();
         }
@@ -268,24 +273,28 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
 
   describe(`${laneName}: standalone page`, () => {
     const standalone = (query: string) => `${so()}/yibuvisit_app/${query}`;
-    const cases: Array<[string, string, () => string, number?]> = [
+    // Each row: what, the query, where it goes, how long after the load at least, the probes refused on the way.
+    const cases: Array<[string, string, () => string, number?, string[]?]> = [
       ['a local word opens its lookup answer', `?q=${enc('本地')}`, () => `http://bendi.localhost:${port}/?src=so.localhost`],
       ['a domain opens with the internationalised marker', '?q=example.org', () => `http://example.org/?src=${enc('搜索')}.localhost`],
       ['a number opens its ".cn" address', '?q=12345', () => 'http://www.12345.cn/'],
       // The probes are refused at once; the ".com" timer opens after two seconds.
-      ['an unknown word opens ".com" after the probes', '?q=zzqunknown', () => 'http://www.zzqunknown.com/', 1900],
+      ['an unknown word opens ".com" after the probes', '?q=zzqunknown', () => 'http://www.zzqunknown.com/', 1900, ['http://www.zzqunknown.edu.cn/', 'http://www.zzqunknown.gov.cn/']],
       ['the empty query opens the help page', '', () => `${so()}/zz_yibushuoming_app.htm`],
     ];
-    for (const [what, query, expected, atLeastMs] of cases) {
+    for (const [what, query, expected, atLeastMs, probed = []] of cases) {
       journey(`${what} (${query || 'no query'})`, async () => {
         const url = standalone(query);
         const mark = proxy.navigations.length;
+        const refusedMark = proxy.refused.length;
         await lane.open(url);
         const arrival = proxy.navigations.slice(mark).find((n) => n.url === url);
         assert.ok(arrival, `the standalone page was loaded through the proxy: ${JSON.stringify(proxy.navigations.slice(mark))}`);
         const going = await nextNavigation(proxy.navigations.indexOf(arrival) + 1);
         assert.equal(going.url, expected());
         if (atLeastMs) assert.ok(going.at - arrival.at >= atLeastMs, `opened after ${going.at - arrival.at} ms`);
+        const refused = proxy.refused.slice(refusedMark);
+        for (const site of probed) assert.ok(refused.includes(site), `${site} probed: ${refused.join(' ')}`);
       });
     }
   });

@@ -212,8 +212,10 @@ export async function openPage(path: string, options: OpenOptions = {}): Promise
     try {
       url = new URL(request.url());
     } catch {
-      // The browser accepts some addresses that Node's parser refuses (a space in the host).
-      return route.fulfill({ status: isTopDocument ? 204 : 404, body: '' });
+      // The browser accepts some addresses that Node's parser refuses (a space in the host), and
+      // Playwright may refuse to answer them: then the request is cancelled, which leaves a page
+      // where it is as a 204 does.
+      return route.fulfill({ status: isTopDocument ? 204 : 404, body: '' }).catch(() => route.abort('aborted').catch(() => undefined));
     }
     if (url.origin === SITE && (!isTopDocument || request.url() === pageUrl || options.followSite)) {
       const file = siteFile(url);
@@ -243,7 +245,13 @@ export async function openPage(path: string, options: OpenOptions = {}): Promise
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*favicon.ico*' }] });
     cdp.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string } }) => {
       void (async () => {
-        const ok = await icons(new URL(event.request.url));
+        let at: URL | undefined;
+        try {
+          at = new URL(event.request.url);
+        } catch {
+          // an address Node's parser refuses: the icon fails
+        }
+        const ok = at !== undefined && (await icons(at));
         requests.push({ url: event.request.url, method: 'GET', type: 'image', headers: {} });
         try {
           if (ok) {

@@ -296,8 +296,16 @@ export function replay(events: ModelEvent[]): void {
 /** Where redirect answers of probes point: one target answers 200, the other 404 (both with CORS headers). */
 export const REDIRECT_TARGET = { live: 'http://live.redirect.test/', missing: 'http://missing.redirect.test/' } as const;
 
+/** Every redirect status a probe may meet; the page cannot tell them apart without following them. */
+export type RedirectStatus = 301 | 302 | 307 | 308;
+export const REDIRECT_STATUSES: readonly RedirectStatus[] = [301, 302, 307, 308];
+
+export function isRedirect(fate: unknown): fate is RedirectStatus {
+  return (REDIRECT_STATUSES as readonly unknown[]).includes(fate);
+}
+
 /** A probe request's redirect answer; the page must report it without asking the target. */
-export function redirectAnswer(status: 301 | 302 | 307 | 308, target: keyof typeof REDIRECT_TARGET): Answer {
+export function redirectAnswer(status: RedirectStatus, target: keyof typeof REDIRECT_TARGET): Answer {
   return { status, body: '', headers: { 'access-control-allow-origin': '*', location: REDIRECT_TARGET[target] } };
 }
 

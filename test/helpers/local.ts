@@ -2,12 +2,11 @@
 // answer every service, the simulated host fills the template pages, and the phone is 360 px wide
 // at device scale 2. Addresses outside this machine fail, as they would offline.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { origin } from '../../server/hosts.ts';
-import { startLocal } from '../../scripts/local.ts';
+import { claimPort, startLocal } from '../../scripts/local.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { browser } from './browser.ts';
 
@@ -21,20 +20,10 @@ export interface LocalSite {
   close(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port;
-      s.close(() => resolve(p));
-    });
-    s.on('error', reject);
-  });
-}
 
 /** Starts the stand-ins on `port`, or on a free port. */
 export async function startLocalSite(port?: number): Promise<LocalSite> {
-  port ??= await freePort();
+  port ??= await claimPort(0);
   const outDir = mkdtempSync(join(tmpdir(), 'tavmer-local-test-'));
   const server = await startLocal({ port, outDir, log: () => undefined });
   return {
