@@ -118,7 +118,7 @@ export function locationAnswer(place: Place, client: string): string {
 }
 
 /** Forecast days that a payload covers, from the day before the browser's date. */
-export const PAYLOAD_DAYS = 7;
+const PAYLOAD_DAYS = 7;
 
 export interface PayloadTiming {
   ageMinutes: number;

@@ -30,12 +30,12 @@ export interface RecordingProxy {
   close(): Promise<void>;
 }
 
-export const isLocalName = (host: string) => host === 'localhost' || host === '127.0.0.1' || host.endsWith('.localhost');
+const isLocalName = (host: string) => host === 'localhost' || host === '127.0.0.1' || host.endsWith('.localhost');
 
 // Engines ask for documents with text/html first; scripts, images, style sheets and requests do not.
 const isDocumentRequest = (req: IncomingMessage) => /^text\/html/.test(req.headers.accept ?? '');
 
-export function injectFirst(html: string, script: string): string {
+function injectFirst(html: string, script: string): string {
   const tag = `<script>${script}</script>`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
