@@ -10,7 +10,7 @@ import { claimPort, startLocal } from '../../scripts/local.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { browser } from './browser.ts';
 
-export const PHONE = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 } as const;
+const PHONE = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 } as const;
 
 export interface LocalSite {
   port: number;
@@ -51,7 +51,7 @@ const isLocal = (url: URL): boolean => url.hostname === 'localhost' || url.hostn
  * Opens an address at phone size. Navigations away from it are recorded and answered with 204,
  * so that the page stays where it is to be looked at, unless `follow` lets the page go.
  */
-export async function openPhonePage(url: string, options: { hasTouch?: boolean; follow?: boolean } = {}): Promise<PhonePage> {
+async function openPhonePage(url: string, options: { hasTouch?: boolean; follow?: boolean } = {}): Promise<PhonePage> {
   const context = await (await browser()).newContext({ ...PHONE, hasTouch: options.hasTouch, locale: 'zh-CN', timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
   const page = await context.newPage();
   const errors: string[] = [];
