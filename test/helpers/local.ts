@@ -45,7 +45,8 @@ export interface PhonePage {
   navigations: string[];
 }
 
-const isLocal = (url: URL): boolean => url.hostname === 'localhost' || url.hostname.endsWith('.localhost');
+/** Whether an address is on this machine's stand-ins (every other address fails offline). */
+export const isLocal = (url: URL): boolean => url.hostname === 'localhost' || url.hostname.endsWith('.localhost');
 
 /**
  * Opens an address at phone size. Navigations away from it are recorded and answered with 204,
