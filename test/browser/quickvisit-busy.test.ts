@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { closeBrowser, withPage, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
 import { callOp, lookupAnswer, lookupService, paused } from '../helpers/desk.ts';
-import { NOW, isXhr } from '../helpers/govedu.ts';
+import { COM, NOW, isXhr } from '../helpers/govedu.ts';
 import { WATCH_FALLBACK_MS } from '../helpers/lookup-watch.ts';
 import { withHostPage } from '../helpers/weather-host.ts';
 
@@ -122,7 +122,7 @@ describe('template: the root element while the government and education check wa
       assert.deepEqual(state(await busy(run)), { rootClass: true, button: null });
       await run.advance(2100);
       await run.until(() => run.navigations.length > 0, 'the ".com" fallback');
-      assert.deepEqual(run.navigations, ['http://www.abc.com/']);
+      assert.deepEqual(run.navigations, [COM]);
       assert.deepEqual(state(await busy(run)), IDLE);
     });
   });
