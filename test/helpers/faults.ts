@@ -263,12 +263,18 @@ export interface Step {
  * the last step.
  */
 export async function runSteps(page: Page, steps: Step[]): Promise<number> {
+  const pageNow = () => page.evaluate(() => Date.now());
+  const start = await pageNow();
   let now = 0;
   while (steps.length) {
     steps.sort((x, y) => x.at - y.at || (x.order ?? 0) - (y.order ?? 0));
     const step = steps.shift()!;
     if (step.at > now) {
       await page.clock.runFor(step.at - now);
+      // On a busy machine a run of the clock that a timer's navigation interrupts can stop short of
+      // its end; the step must still happen at its own moment, so the rest is run again.
+      const reached = (await pageNow()) - start;
+      if (reached < step.at) await page.clock.runFor(step.at - reached);
       now = step.at;
     }
     await step.go();
