@@ -18,7 +18,7 @@ export interface LocalOptions extends Omit<ServerOptions, 'siteDir'> {
   skipBuild?: boolean;
 }
 
-export async function buildLocalSite(port: number, outDir: string): Promise<void> {
+async function buildLocalSite(port: number, outDir: string): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tavmer-local-'));
   const endpointsFile = join(dir, 'endpoints.json');
   try {

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { closeBrowser } from '../test/helpers/browser.ts';
-import { openPhonePage, startLocalSite } from '../test/helpers/local.ts';
+import { startLocalSite, withPhonePage } from '../test/helpers/local.ts';
 
 const OUT_DIR = resolve(import.meta.dirname, '../docs/screenshots');
 const TEMPLATE = '/desk_app/index_webview_template.html';
@@ -65,14 +65,11 @@ const site = await startLocalSite(Number(process.env.PORT) || 8080);
 try {
   mkdirSync(OUT_DIR, { recursive: true });
   for (const shot of SHOTS) {
-    const run = await openPhonePage(site.url(shot.role, shot.path), { follow: shot.follow });
-    try {
+    await withPhonePage(site.url(shot.role, shot.path), { follow: shot.follow }, async (run) => {
       await shot.prepare(run.page);
       writeFileSync(join(OUT_DIR, shot.file), await run.page.screenshot());
       console.log(`wrote docs/screenshots/${shot.file}`);
-    } finally {
-      await run.context.close();
-    }
+    });
   }
 } finally {
   await closeBrowser();

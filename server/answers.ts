@@ -3,7 +3,8 @@
 // time texts are computed by the scripts in the browser (./dates.ts), so they hold in every zone.
 import type { LookupCategory, LookupEntry, Place, RecordEntry, RecordKind } from './data.ts';
 import { LOOKUP_CATEGORIES } from './data.ts';
-import { DAY_MS, localTextSource, MINUTE_MS } from './dates.ts';
+import { DAY, MINUTE } from '../src/platform/dates.ts';
+import { localTextSource } from './dates.ts';
 import type { Forecast } from './forecast.ts';
 
 /** A JavaScript literal for a value, safe inside a script element and inside document.write. */
@@ -101,7 +102,7 @@ export function parseRecordPath(path: string): { word: string; kind: RecordKind 
 
 /** The answer to a record lookup: test_time, goveduname, isgoodurl, type_url, then the callback. */
 export function recordAnswer(entry: RecordEntry, kind: RecordKind): string {
-  const testTime = entry.test_time ?? (entry.ageDays === undefined ? '' : browserTimeAgo(entry.ageDays * DAY_MS));
+  const testTime = entry.test_time ?? (entry.ageDays === undefined ? '' : browserTimeAgo(entry.ageDays * DAY));
   const values = {
     test_time: testTime,
     goveduname: entry.goveduname ?? '',
@@ -118,7 +119,7 @@ export function locationAnswer(place: Place, client: string): string {
 }
 
 /** Forecast days that a payload covers, from the day before the browser's date. */
-export const PAYLOAD_DAYS = 7;
+const PAYLOAD_DAYS = 7;
 
 export interface PayloadTiming {
   ageMinutes: number;
@@ -141,7 +142,7 @@ var days=${jsLiteral(rows)};
 var first=localText(now,false,-1),k=-1;
 for(var i=0;i<days.length;i++)if(days[i][0]===first)k=i;
 if(k<0){k=0;first=days[0][0];}
-page[${names('sctime_weather')}]=localText(now-${Math.round(timing.ageMinutes * MINUTE_MS)},true);
+page[${names('sctime_weather')}]=localText(now-${Math.round(timing.ageMinutes * MINUTE)},true);
 page[${names('day_gaps')}]=${jsLiteral(timing.dayGaps)};
 page[${names('day1')}]=first;
 page[${names('cityname')}]=${jsLiteral(forecast.name)};

@@ -44,7 +44,7 @@ export interface Limits {
   maxConnections: number;
 }
 
-export const LIMITS: Limits = { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, checkIntervalMs: 1_000, maxConnections: 512 };
+const LIMITS: Limits = { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, checkIntervalMs: 1_000, maxConnections: 512 };
 
 export interface StandIns {
   app: FastifyInstance;

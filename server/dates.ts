@@ -3,9 +3,6 @@
 // page is written by the answer script itself, in the browser, from the browser's clock
 // (`localTextSource`): the server's time zone, and its clock, never reach a page.
 
-export const MINUTE_MS = 60_000;
-export const DAY_MS = 86_400_000;
-
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** A date of the server's own zone, for what the server shows itself (logs, the weather page). */

@@ -23,9 +23,9 @@ const GLYPHS: Record<string, string[]> = {
   r: ['00000', '00000', '10110', '11001', '10000', '10000', '10000'],
 };
 
-export const LOGO_WIDTH = 168;
-export const LOGO_HEIGHT = 56;
-export const LOGO_DENSITY = 3;
+const LOGO_WIDTH = 168;
+const LOGO_HEIGHT = 56;
+const LOGO_DENSITY = 3;
 
 export interface Picture {
   width: number;

@@ -19,7 +19,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { decodeCityArray, decodeCityTables, encodeCityArray, encodeCityTables, type CityTables, type CountyRow } from '../../src/weather/data/codec.ts';
+import { decodeCityArray, decodeCityTables, encodeCityArray, encodeCityTables, type CityMap, type CityTables, type CountyRow } from '../../src/weather/data/codec.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const OUT_DIR = join(ROOT, 'src/weather/data');
@@ -334,7 +334,7 @@ function ownStation(rows: CountyRow[], province: string, city: string): string |
   return (group.find((r) => r[2] === city) ?? group[0])?.[3];
 }
 
-export function deriveCityArray(tables: CityTables, divisionsCsv: string, providerCsv: string): Record<string, Record<string, number>> {
+export function deriveCityArray(tables: CityTables, divisionsCsv: string, providerCsv: string): CityMap {
   // Official long names by province (short province name → set of long names of its places).
   const divisions = parseCsv(divisionsCsv).slice(1);
   const provinceOf = new Map<string, string>();

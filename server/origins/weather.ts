@@ -10,7 +10,7 @@ import { weatherPage } from '../pages.ts';
 import type { WeatherSetting } from '../scenario.ts';
 import { cityTables } from '../tables.ts';
 
-export const WEATHER_LABELS = { wdata1: '本地合成数据（数据源1）', wdata2: '本地合成数据（数据源2）' } as const;
+const WEATHER_LABELS = { wdata1: '本地合成数据（数据源1）', wdata2: '本地合成数据（数据源2）' } as const;
 
 // Days of the forecast that a payload carries around the server's date: the browser, in whatever
 // zone, starts its payload on the day before its own date, which lies among them.

@@ -5,7 +5,7 @@
 // the same outcome; each caller maps it by its own rule. The time-out is kept by a page timer,
 // so it follows the page's clock; a time-out and a refused request both complete with status 0.
 
-export const STATUS_FAILED = 0;
+const STATUS_FAILED = 0;
 export const REDIRECT = 'redirect';
 
 /** A status code of the site's answer (0: time-out or refused), or REDIRECT. */

@@ -102,7 +102,7 @@ export function loadAnswerFor(id: AttemptId, slotId: string, address: string): v
  * The attempt whose answer script is running now, or undefined when the running code is no
  * answer of ours (user events, timers, the host's own scripts).
  */
-export function runningAnswerAttempt(): AttemptId | undefined {
+function runningAnswerAttempt(): AttemptId | undefined {
   // Engines without currentScript cannot tell answers apart; their answers count for the newest attempt.
   const script = typeof document !== 'undefined' ? document.currentScript : null;
   return script ? loadedFor.get(script) : undefined;

@@ -2,7 +2,7 @@
 // the page shows that it is working: a class on the root element, which the host's markup can
 // style, and on the desk the busy state of its quick-visit button. No text is added: the page
 // shows no message of its own.
-export const BUSY_CLASS = 'quickvisit_busy';
+const BUSY_CLASS = 'quickvisit_busy';
 const BUTTON_ID = 'Submit3';
 
 let restoreWatched = false;

@@ -53,7 +53,7 @@ export function nextCheck(count: unknown): number | undefined {
 }
 
 /** A service that knows no address for the keyword answers -1, as a number or as text. */
-export function isMiss(judge: unknown): boolean {
+function isMiss(judge: unknown): boolean {
   return judge === -1 || judge === '-1';
 }
 

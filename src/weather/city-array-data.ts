@@ -4,16 +4,13 @@
 //   import { cityArrayData, defaultCityData, stationOf } from './city-array-data.ts';
 // The data itself is generated (./data/city-array.ts, by scripts/data/make-city-tables.ts).
 import { CITY_ARRAY_TEXT } from './data/city-array.ts';
-import { decodeCityArray } from './data/codec.ts';
-
-/** Province name → place name → station code, written as a number; "_" is the province default. */
-export type CityArray = Record<string, Record<string, number>>;
+import { decodeCityArray, type CityMap } from './data/codec.ts';
 
 export const defaultCity = '101010100';
 export const defaultCityName = '北京';
 
 /** A fresh map, read from its compact form, so that what a page does to its `city_array` stays on that page. */
-export function cityArrayData(): CityArray {
+export function cityArrayData(): CityMap {
   return decodeCityArray(CITY_ARRAY_TEXT);
 }
 

@@ -3,13 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { closeBrowser, withPage } from '../helpers/browser.ts';
+import { NOW, PAGE, emptySlots } from '../helpers/govedu.ts';
 
 after(closeBrowser);
-
-const NOW = '2026-12-30T10:00:00+08:00';
-const TEMPLATE = 'desk_app/index_webview_template.html';
-const emptySlots = (path: string, built: Buffer | undefined) =>
-  path === TEMPLATE && built ? built.toString('utf8').replace('{js_top}', '').replace('{js_moretable}', '') : undefined;
 
 // [text handed in, address on the desk, address on the template page]
 const CASES: Array<[string, string, string]> = [
@@ -19,7 +15,7 @@ const CASES: Array<[string, string, string]> = [
 ];
 
 describe('an address with a tab, CR or LF next to "<" still opens, without them', () => {
-  for (const [page, column] of [['desk_app/index.html', 1], [TEMPLATE, 2]] as const) {
+  for (const [page, column] of [['desk_app/index.html', 1], [PAGE, 2]] as const) {
     test(`${page}: callyibuvisit`, async () => {
       await withPage(page, { clock: NOW, pauseClock: true, siteFiles: emptySlots }, async (run) => {
         for (const c of CASES) {

@@ -1,9 +1,8 @@
 // Randomised schedules for the desk's older government and education check, which the host calls:
 // the four icon loads and the two script requests of a word are delayed (0–3000 ms on the fake
 // clock), dropped, failing, answered with real redirects or reordered, and a quick visit may end
-// the attempt in the middle. A
-// model of the image watch (checks every 200 ms, ten in all) and of the 1600 ms requests gives
-// the one open, or none, and when.
+// the attempt in the middle. A model of the image watch (checks every 200 ms, ten in all) and of
+// the 1600 ms requests gives the one open, or none, and when.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { closeBrowser, withPage, type Answer, type OpenOptions } from '../helpers/browser.ts';

@@ -2,8 +2,8 @@
 // two record answers, the four icon loads, the four stylesheet loads and the two script requests
 // of each visit are delayed (0–3000 ms on the fake clock), dropped, failing, thrown, duplicated or
 // reordered, the script requests also answered with real redirects, and new visits start in the
-// middle. Each schedule is replayed against a model of
-// the rules that gives the one open (or none) of each visit, and when.
+// middle. Each schedule is replayed against a model of the rules that gives the one open (or
+// none) of each visit, and when.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { closeBrowser, withPage, type Answer, type OpenOptions, type RemoteHandler } from '../helpers/browser.ts';

@@ -4,18 +4,13 @@
 // so a page that followed them would meet a target that never answers, or answers 404 or 200.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import type { CDPSession, Request } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { closeBrowser, gate, requestEnded, withPage, type OpenOptions, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
+import { COM, EDU, GOV, LEGACY_INIT, NOW, PAGE, isXhr, silentRequests, template } from '../helpers/govedu.ts';
 
 after(closeBrowser);
 
-const NOW = '2026-12-30T10:00:00+08:00';
-const TEMPLATE = 'desk_app/index_webview_template.html';
-const GOV = 'http://www.abc.gov.cn/';
-const EDU = 'http://www.abc.edu.cn/';
-const COM = 'http://www.abc.com/';
 const CORS = { 'access-control-allow-origin': '*' };
-const never = new Promise<void>(() => undefined);
 
 /** Redirect targets: one never answers, one answers 404, one answers 200 (all with CORS headers). */
 const TARGET = {
@@ -25,14 +20,10 @@ const TARGET = {
 } as const;
 type Target = keyof typeof TARGET;
 
-const isRequest = (r: Request) => r.resourceType() === 'fetch' || r.resourceType() === 'xhr';
-
 /** A probe request to `origin` answered with a redirect to a target, once `hold` (if any) settles. */
 function redirect(origin: string, status: number, target: Target, hold?: Promise<unknown>): RemoteHandler {
-  return (url, req) => (isRequest(req) && url.origin === origin ? { status, body: '', headers: { ...CORS, location: TARGET[target] }, hold } : undefined);
+  return (url, req) => (isXhr(req) && url.origin === origin ? { status, body: '', headers: { ...CORS, location: TARGET[target] }, hold } : undefined);
 }
-
-const silentProbes: RemoteHandler = (url, req) => (isRequest(req) && /\.(gov|edu)\.cn$/.test(url.hostname) ? { hold: never } : undefined);
 
 /** Answers the redirect targets in the browser's network layer and lists every request made to them. */
 async function answerTargets(run: PageRun): Promise<string[]> {
@@ -53,17 +44,6 @@ async function answerTargets(run: PageRun): Promise<string[]> {
       .catch(() => undefined);
   });
   return asked;
-}
-
-/** The template page with both slots empty, its records unanswered (404) and its icons failing. */
-function templateOptions(remote: RemoteHandler[]): OpenOptions {
-  return {
-    clock: NOW,
-    pauseClock: true,
-    icons: () => false,
-    siteFiles: (path, built) => (path === TEMPLATE && built ? built.toString('utf8').replace('{js_top}', '').replace('{js_moretable}', '') : undefined),
-    remote: [...remote, silentProbes],
-  };
 }
 
 /** A fresh record of one kind without a good address: it distrusts that kind (flag_noping). */
@@ -96,11 +76,11 @@ describe('template page: a redirect answer of a probe opens the site like 301 an
   for (const [status, target] of cases) {
     test(`${status} to a target that ${target === 'silent' ? 'never answers' : 'answers 404'}: the site opens at once, the target is never asked`, async () => {
       const answer = gate();
-      await withPage(TEMPLATE, templateOptions([redirect('http://www.abc.gov.cn', status, target, answer.promise)]), async (run) => {
+      await withPage(PAGE, template([redirect('http://www.abc.gov.cn', status, target, answer.promise)]), async (run) => {
         const asked = await answerTargets(run);
         await run.page.evaluate(() => (window as unknown as { callyibuvisit(t: string): void }).callyibuvisit('abc'));
         await run.settle();
-        const ended = requestEnded(run.page, (r) => isRequest(r) && r.url() === GOV);
+        const ended = requestEnded(run.page, (r) => isXhr(r) && r.url() === GOV);
         answer.open();
         await ended;
         await run.settle();
@@ -124,18 +104,18 @@ describe('template page: a redirect answer of a probe opens the site like 301 an
       const first = gate();
       const second = gate();
       const remote = [distrusting(kind), redirect(new URL(distrusted).origin, 301, 'silent', first.promise), redirect(new URL(other).origin, 302, 'missing', second.promise)];
-      await withPage(TEMPLATE, templateOptions(remote), async (run) => {
+      await withPage(PAGE, template(remote), async (run) => {
         const asked = await answerTargets(run);
         await run.page.evaluate(() => (window as unknown as { callyibuvisit(t: string): void }).callyibuvisit('abc'));
         await recordHandled(run);
         assert.equal(await pageValue(run, 'flag_noping'), flag);
-        let ended = requestEnded(run.page, (r) => isRequest(r) && r.url() === distrusted);
+        let ended = requestEnded(run.page, (r) => isXhr(r) && r.url() === distrusted);
         first.open();
         await ended;
         await run.settle();
         assert.deepEqual(run.navigations, []);
         assert.equal(await pageValue(run, 'num_check'), 1);
-        ended = requestEnded(run.page, (r) => isRequest(r) && r.url() === other);
+        ended = requestEnded(run.page, (r) => isXhr(r) && r.url() === other);
         second.open();
         await ended;
         await run.settle();
@@ -147,9 +127,9 @@ describe('template page: a redirect answer of a probe opens the site like 301 an
 
   test('on the legacy engine a redirect answer neither opens nor counts', async () => {
     const remote = [redirect('http://www.abc.gov.cn', 301, 'silent'), redirect('http://www.abc.edu.cn', 302, 'missing')];
-    await withPage(TEMPLATE, { ...templateOptions(remote), initScript: 'window.ActiveXObject = function () {};' }, async (run) => {
+    await withPage(PAGE, { ...template(remote), initScript: LEGACY_INIT }, async (run) => {
       await answerTargets(run);
-      const both = Promise.all([GOV, EDU].map((site) => requestEnded(run.page, (r) => isRequest(r) && r.url() === site)));
+      const both = Promise.all([GOV, EDU].map((site) => requestEnded(run.page, (r) => isXhr(r) && r.url() === site)));
       await run.page.evaluate(() => (window as unknown as { callyibuvisit(t: string): void }).callyibuvisit('abc'));
       await both;
       await run.settle();
@@ -168,9 +148,9 @@ describe('desk: the host check opens a site that answers with a redirect', () =>
   for (const [operation, site, status, target] of cases) {
     test(`${operation}: ${status} to a target that ${target === 'silent' ? 'never answers' : 'answers 404'} opens the site`, async () => {
       const remote = [redirect(new URL(site).origin, status, target)];
-      await withPage('desk_app/index.html', { clock: NOW, pauseClock: true, icons: () => false, remote: [...remote, silentProbes] }, async (run) => {
+      await withPage('desk_app/index.html', { clock: NOW, pauseClock: true, icons: () => false, remote: [...remote, silentRequests] }, async (run) => {
         const asked = await answerTargets(run);
-        const ended = requestEnded(run.page, (r) => isRequest(r) && r.url() === site);
+        const ended = requestEnded(run.page, (r) => isXhr(r) && r.url() === site);
         await run.page.evaluate((op) => (window as unknown as Record<string, (w: string) => void>)[op]!('abc'), operation);
         await ended;
         await run.settle();
@@ -185,11 +165,11 @@ describe('standalone page: a redirect answer of a probe opens nothing', () => {
   test('a 301 to a live target and a 302 to a missing one: the ".com" address opens at 2000 ms', async () => {
     const answers = gate();
     const remote = [redirect('http://www.abc.edu.cn', 301, 'live', answers.promise), redirect('http://www.abc.gov.cn', 302, 'missing', answers.promise)];
-    const options: OpenOptions = { clock: NOW, pauseClock: true, waitUntil: 'commit', remote: [...remote, silentProbes] };
+    const options: OpenOptions = { clock: NOW, pauseClock: true, waitUntil: 'commit', remote: [...remote, silentRequests] };
     await withPage('yibuvisit_app/?q=abc', options, async (run) => {
       const asked = await answerTargets(run);
       await run.until(() => run.requests.filter((r) => r.url === EDU || r.url === GOV).length === 2, 'both probes');
-      const both = Promise.all([EDU, GOV].map((site) => requestEnded(run.page, (r) => isRequest(r) && r.url() === site)));
+      const both = Promise.all([EDU, GOV].map((site) => requestEnded(run.page, (r) => isXhr(r) && r.url() === site)));
       answers.open();
       await both;
       await run.settle();

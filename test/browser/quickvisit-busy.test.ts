@@ -2,9 +2,9 @@
 // the root element's class), without a word of text; the state goes with the attempt.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import type { Request } from 'playwright-core';
 import { closeBrowser, withPage, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
 import { callOp, lookupAnswer, lookupService, paused } from '../helpers/desk.ts';
+import { COM, NOW, isXhr } from '../helpers/govedu.ts';
 import { WATCH_FALLBACK_MS } from '../helpers/lookup-watch.ts';
 import { withHostPage } from '../helpers/weather-host.ts';
 
@@ -111,25 +111,24 @@ describe('desk: the quick-visit button while a Chinese lookup waits', () => {
 });
 
 describe('template: the root element while the government and education check waits', () => {
-  const isXhr = (r: Request) => r.resourceType() === 'xhr' || r.resourceType() === 'fetch';
   // Records and probe requests stay silent, so the probes end by their time-out.
   const silent: RemoteHandler = (url, req) =>
     (isXhr(req) && /\.(gov|edu)\.cn$/.test(url.hostname)) || url.pathname.startsWith('/js_record_govedu/') ? { hold: never } : undefined;
 
   test('set by the host\'s quick visit of a plain word, cleared when the time-outs open ".com"', async () => {
-    await withHostPage({ clock: '2026-12-30T10:00:00+08:00', pauseClock: true, remote: [silent], icons: () => false }, async (run) => {
+    await withHostPage({ clock: NOW, pauseClock: true, remote: [silent], icons: () => false }, async (run) => {
       assert.deepEqual(state(await busy(run)), IDLE);
       await callOp(run, 'callyibuvisit', 'abc');
       assert.deepEqual(state(await busy(run)), { rootClass: true, button: null });
       await run.advance(2100);
       await run.until(() => run.navigations.length > 0, 'the ".com" fallback');
-      assert.deepEqual(run.navigations, ['http://www.abc.com/']);
+      assert.deepEqual(run.navigations, [COM]);
       assert.deepEqual(state(await busy(run)), IDLE);
     });
   });
 
   test('cleared when the host\'s search leaves the page', async () => {
-    await withHostPage({ clock: '2026-12-30T10:00:00+08:00', pauseClock: true, remote: [silent], icons: () => false }, async (run) => {
+    await withHostPage({ clock: NOW, pauseClock: true, remote: [silent], icons: () => false }, async (run) => {
       await callOp(run, 'callyibuvisit', 'abc');
       assert.equal((await busy(run)).rootClass, true);
       await callOp(run, 'callpelbrook', '天气 预报');

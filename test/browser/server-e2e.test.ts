@@ -4,22 +4,19 @@
 process.env.TZ = 'UTC';
 
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { forecastFrom, type ForecastDay } from '../../server/forecast.ts';
 import { origin } from '../../server/hosts.ts';
 import { localLinks } from '../../server/links.ts';
-import { claimPort, startLocal } from '../../scripts/local.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { browser, closeBrowser } from '../helpers/browser.ts';
+import { isLocal, startLocalSite, type LocalSite } from '../helpers/local.ts';
 import { WATCH_FALLBACK_MS } from '../helpers/lookup-watch.ts';
 
+let site: LocalSite;
 let server: RunningServer;
 let initialScenario: unknown;
-let outDir: string;
 let port: number;
 const enc = encodeURIComponent;
 const USERS_ZONE = 'Asia/Shanghai';
@@ -36,16 +33,14 @@ function todayIn(zone: string, code: string, name: string, ms = Date.now()): For
 
 
 before(async () => {
-  port = await claimPort(0);
-  outDir = mkdtempSync(join(tmpdir(), 'tavmer-e2e-'));
-  server = await startLocal({ port, outDir, log: () => undefined });
+  site = await startLocalSite();
+  ({ port, server } = site);
   initialScenario = structuredClone(server.scenario());
 });
 
 after(async () => {
   await closeBrowser();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await site?.close();
 });
 
 interface Run {
@@ -61,7 +56,6 @@ interface Run {
 // ".gov.cn" and ".edu.cn" sites, the destinations of quick visits) are refused, as they are offline,
 // so that a machine with a network behaves the same.
 const OUTSIDE_FAILS_AFTER_MS = 800;
-const isLocal = (url: URL) => url.hostname === 'localhost' || url.hostname.endsWith('.localhost');
 
 async function newContext(timezoneId = USERS_ZONE): Promise<BrowserContext> {
   const context = await (await browser()).newContext({ timezoneId, locale: 'zh-CN', viewport: { width: 360, height: 740 } });

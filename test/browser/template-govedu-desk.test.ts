@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { closeBrowser, gate, requestEnded, withPage, type OpenOptions, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
-import { EDU, GOV, NOW, isXhr, pageWait, silentRequests } from '../helpers/govedu.ts';
+import { COM, EDU, GOV, NOW, isXhr, pageWait, silentRequests } from '../helpers/govedu.ts';
 import { ENDPOINTS } from '../helpers/paths.ts';
 
 after(closeBrowser);
@@ -210,7 +210,7 @@ describe('desk records and recorder', () => {
       await run.advance(1999);
       assert.deepEqual(run.navigations, []);
       await run.advance(1);
-      assert.deepEqual(run.navigations, ['http://www.abc.com/']);
+      assert.deepEqual(run.navigations, [COM]);
     });
   });
 

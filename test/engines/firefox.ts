@@ -6,7 +6,7 @@ import { until, VIEWPORT, type Lane } from './lane.ts';
 
 const FIREFOX_PLACES = ['/usr/bin/firefox-esr', '/usr/bin/firefox', '/usr/lib/firefox-esr/firefox-esr'];
 
-export function firefoxBinary(): string | undefined {
+function firefoxBinary(): string | undefined {
   return process.env.FIREFOX_PATH ?? FIREFOX_PLACES.find((p) => existsSync(p));
 }
 

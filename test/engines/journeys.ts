@@ -21,7 +21,7 @@ const FRAME_DOCUMENTS = ['/desk_app/ad_top.htm'];
 const PROBE_FAILS_AFTER_MS = 400;
 // A journey takes a few seconds; one that hangs (a lost session, an alert never shown) fails instead.
 const JOURNEY_TIMEOUT_MS = 60_000;
-export const SCREENSHOT_ROOT = fileURLToPath(new URL('../../test-results/engines/', import.meta.url));
+const SCREENSHOT_ROOT = fileURLToPath(new URL('../../test-results/engines/', import.meta.url));
 
 const journey = (name: string, body: () => Promise<void>) => test(name, { timeout: JOURNEY_TIMEOUT_MS }, body);
 

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { escapeHtml } from '../../src/platform/text.ts';
 import { collectorScript, type PageSettings } from './collector.ts';
 
 export interface Navigation {
@@ -29,14 +30,12 @@ export interface RecordingProxy {
   close(): Promise<void>;
 }
 
-export const isLocalName = (host: string) => host === 'localhost' || host === '127.0.0.1' || host.endsWith('.localhost');
+const isLocalName = (host: string) => host === 'localhost' || host === '127.0.0.1' || host.endsWith('.localhost');
 
 // Engines ask for documents with text/html first; scripts, images, style sheets and requests do not.
 const isDocumentRequest = (req: IncomingMessage) => /^text\/html/.test(req.headers.accept ?? '');
 
-const escapeText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
-export function injectFirst(html: string, script: string): string {
+function injectFirst(html: string, script: string): string {
   const tag = `<script>${script}</script>`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
@@ -46,7 +45,7 @@ export function injectFirst(html: string, script: string): string {
 }
 
 function arrivalPage(url: string): string {
-  return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>arrived</title></head><body><main id="arrived">${escapeText(url)}</main></body></html>`;
+  return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>arrived</title></head><body><main id="arrived">${escapeHtml(url)}</main></body></html>`;
 }
 
 function selfSignedCertificate(): { key: Buffer; cert: Buffer } {

@@ -5,12 +5,12 @@ import { By, Builder, until as seleniumUntil, type WebDriver } from 'selenium-we
 import { claimPort } from '../../scripts/local.ts';
 import { until, VIEWPORT, type Lane } from './lane.ts';
 
-export const WEBKIT_DRIVER = 'WebKitWebDriver';
+const WEBKIT_DRIVER = 'WebKitWebDriver';
 const MINIBROWSER_PLACES = ['/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser', '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser', '/usr/libexec/webkit2gtk-4.1/MiniBrowser'];
 // Without a display the session request hangs instead of failing.
 const SESSION_TIMEOUT_MS = 30_000;
 
-export function miniBrowser(): string | undefined {
+function miniBrowser(): string | undefined {
   return MINIBROWSER_PLACES.find((p) => existsSync(p));
 }
 

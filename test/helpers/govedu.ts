@@ -52,7 +52,7 @@ export function request(origin: string, status: number, hold?: Promise<unknown>)
 export const silentRequests: RemoteHandler = (url, req) => (isXhr(req) && /\.(gov|edu)\.cn$/.test(url.hostname) ? { hold: never } : undefined);
 
 // The host fills both slots before it shows the page; here with nothing.
-const emptySlots: OpenOptions['siteFiles'] = (path, built) =>
+export const emptySlots: OpenOptions['siteFiles'] = (path, built) =>
   path === PAGE && built ? built.toString('utf8').replace('{js_top}', '').replace('{js_moretable}', '') : undefined;
 
 /** The template page with empty slots, the clock paused at NOW, the given answers and silent probes. */

@@ -7,7 +7,9 @@ export interface Reply {
   status: number;
   type: string;
   headers: IncomingHttpHeaders;
+  /** The answer's bytes as UTF-8 text; `bytes` as they came. */
   body: string;
+  bytes: Buffer;
   ms: number;
 }
 
@@ -28,9 +30,10 @@ export function httpGet(port: number, host: string, path: string, options: Reque
     const req = httpRequest({ host: '127.0.0.1', port, path, method: options.method ?? 'GET', headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), headers: res.headers, body: Buffer.concat(chunks).toString('utf8'), ms: Date.now() - started }),
-      );
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), headers: res.headers, body: bytes.toString('utf8'), bytes, ms: Date.now() - started });
+      });
     });
     req.on('error', reject);
     req.end(options.body);

@@ -10,7 +10,7 @@ import { claimPort, startLocal } from '../../scripts/local.ts';
 import type { RunningServer } from '../../server/start.ts';
 import { browser } from './browser.ts';
 
-export const PHONE = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 } as const;
+const PHONE = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 } as const;
 
 export interface LocalSite {
   port: number;
@@ -45,13 +45,14 @@ export interface PhonePage {
   navigations: string[];
 }
 
-const isLocal = (url: URL): boolean => url.hostname === 'localhost' || url.hostname.endsWith('.localhost');
+/** Whether an address is on this machine's stand-ins (every other address fails offline). */
+export const isLocal = (url: URL): boolean => url.hostname === 'localhost' || url.hostname.endsWith('.localhost');
 
 /**
  * Opens an address at phone size. Navigations away from it are recorded and answered with 204,
  * so that the page stays where it is to be looked at, unless `follow` lets the page go.
  */
-export async function openPhonePage(url: string, options: { hasTouch?: boolean; follow?: boolean } = {}): Promise<PhonePage> {
+async function openPhonePage(url: string, options: { hasTouch?: boolean; follow?: boolean } = {}): Promise<PhonePage> {
   const context = await (await browser()).newContext({ ...PHONE, hasTouch: options.hasTouch, locale: 'zh-CN', timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -4,11 +4,11 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, rmSync, statSync } from 'node:fs';
-import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
+import { claimPort } from '../../scripts/local.ts';
 import { localLinks, SERVICE_ROLES } from '../../server/links.ts';
+import { httpGet } from '../helpers/http.ts';
 import { ROOT } from '../helpers/paths.ts';
 
 const started: ChildProcess[] = [];
@@ -26,11 +26,10 @@ after(async () => {
 });
 
 function isFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.once('error', () => resolve(false));
-    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
-  });
+  return claimPort(port).then(
+    () => true,
+    () => false,
+  );
 }
 
 /** Two free ports of this suite's own range. */
@@ -72,21 +71,6 @@ function npmStart(port: number): Start {
   return { child, output: () => text, serving, exited };
 }
 
-function get(port: number, host: string, path: string): Promise<{ status: number; body: string; type: string; bytes: Buffer }> {
-  return new Promise((resolve, reject) => {
-    request({ host: '127.0.0.1', port, path, headers: { host: `${host}:${port}` } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (d: Buffer) => chunks.push(d));
-      res.on('end', () => {
-        const bytes = Buffer.concat(chunks);
-        resolve({ status: res.statusCode ?? 0, body: bytes.toString(), type: String(res.headers['content-type']), bytes });
-      });
-    })
-      .on('error', reject)
-      .end();
-  });
-}
-
 describe('npm start', () => {
   test('what it prints answers here; two servers on two ports serve pages of their own port; a start on a port in use fails before building', { timeout: 90_000 }, async () => {
     const [a, b] = await twoPorts();
@@ -99,7 +83,7 @@ describe('npm start', () => {
       [a, b],
       [b, a],
     ] as const) {
-      const desk = await get(port, 'localhost', '/desk_app/index.html');
+      const desk = await httpGet(port, 'localhost', '/desk_app/index.html');
       assert.equal(desk.status, 200);
       assert.ok(desk.body.includes(`so.localhost:${port}`), `the desk on ${port} names its own port`);
       assert.ok(!desk.body.includes(`:${other}`), `the desk on ${port} names no other port`);
@@ -113,10 +97,10 @@ describe('npm start', () => {
       const url = new URL(address);
       assert.ok(url.hostname === 'localhost' || url.hostname.endsWith('.localhost'), address);
       assert.equal(url.port, String(a), address);
-      assert.equal((await get(a, url.hostname, url.pathname + url.search)).status, 200, address);
+      assert.equal((await httpGet(a, url.hostname, url.pathname + url.search)).status, 200, address);
     }
     for (const host of ['localhost', 'host.localhost', ...SERVICE_ROLES.map((r) => `${r}.localhost`), 'bendi.localhost']) {
-      const icon = await get(a, host, '/favicon.ico');
+      const icon = await httpGet(a, host, '/favicon.ico');
       assert.equal(icon.status, 200, host);
       assert.equal(icon.type, 'image/png', host);
       assert.deepEqual([...icon.bytes.subarray(1, 4)], [...Buffer.from('PNG')], host);
@@ -131,6 +115,6 @@ describe('npm start', () => {
     assert.doesNotMatch(again.output(), /^serving /m);
     assert.equal(statSync(site).mtimeMs, before.mtime, 'the running server’s site is not rebuilt');
     assert.equal(readFileSync(site, 'utf8'), before.text);
-    assert.ok((await get(a, 'localhost', '/desk_app/index.html')).body.includes(`so.localhost:${a}`), 'the first server still serves its own pages');
+    assert.ok((await httpGet(a, 'localhost', '/desk_app/index.html')).body.includes(`so.localhost:${a}`), 'the first server still serves its own pages');
   });
 });

@@ -1,7 +1,6 @@
 // The local server over HTTP, as the browser meets it: each *.localhost name is its own service.
 import assert from 'node:assert/strict';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -422,21 +421,15 @@ describe('bad requests', () => {
 });
 
 describe('static files: compression and validators', () => {
+  /** An answer with its body as the bytes that came (compressed or not). */
   interface Raw {
     status: number;
-    headers: Record<string, string | string[] | undefined>;
+    headers: Reply['headers'];
     body: Buffer;
   }
-  function fetchRaw(host: string, path: string, headers: Record<string, string> = {}): Promise<Raw> {
-    return new Promise((resolve, reject) => {
-      const req = httpRequest({ host: '127.0.0.1', port, path, headers: { host: `${host}:${port}`, ...headers } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      });
-      req.on('error', reject);
-      req.end();
-    });
+  async function fetchRaw(host: string, path: string, headers: Record<string, string> = {}): Promise<Raw> {
+    const r = await get(host, path, { headers });
+    return { status: r.status, headers: r.headers, body: r.bytes };
   }
   const decode = (r: Raw): string =>
     (r.headers['content-encoding'] === 'br' ? brotliDecompressSync(r.body) : r.headers['content-encoding'] === 'gzip' ? gunzipSync(r.body) : r.body).toString('utf8');

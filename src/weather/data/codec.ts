@@ -122,6 +122,7 @@ export function decodeCityTables(text: string): CityTables {
 //                 "#" + digits  the code as it stands (short codes, other provinces' codes)
 // Codes are numbers in the map; only their decimal digits matter.
 
+/** Province name → place name → station code, written as a number; "_" is the province default. */
 export type CityMap = Record<string, Record<string, number>>;
 
 const MAP_RESERVED = /[|:# 0-9]/;
