@@ -74,7 +74,7 @@ describe('standalone page shell', () => {
       const shell = await run.page.evaluate(() => ({
         title: document.title,
         charset: document.characterSet,
-        head: Array.from(document.head.children).map((e) => e.id || e.getAttribute('src') || e.tagName.toLowerCase()),
+        head: Array.from(document.head.children).map((e) => e.id || e.getAttribute('src') || (e.tagName === 'SCRIPT' ? 'inline' : e.tagName.toLowerCase())),
         slots: ['URL_FORIE_CN', 'URL_FORIE_ZW', 'URL_FORIE_GY'].map((id) => (document.getElementById(id) as HTMLScriptElement).type),
         overflowX: getComputedStyle(document.body).overflowX,
         text: document.body.innerText,
@@ -82,7 +82,7 @@ describe('standalone page shell', () => {
       assert.deepEqual(shell, {
         title: 'Pelbrook',
         charset: 'UTF-8',
-        head: ['meta', 'js/head.js', 'URL_FORIE_CN', 'URL_FORIE_ZW', 'URL_FORIE_GY', 'title'],
+        head: ['meta', 'inline', 'URL_FORIE_CN', 'URL_FORIE_ZW', 'URL_FORIE_GY', 'title'],
         slots: ['text/javascript', 'text/javascript', 'text/javascript'],
         overflowX: 'hidden',
         text: '',
@@ -286,8 +286,8 @@ describe('Chinese keyword lookup', () => {
       const base = S.LookupDataBase + '/js_soword/js_soword2/中/文/中文';
       assert.deepEqual(lookupRequests(run), [href(base + '$中国.js'), href(base + '$公益.js'), href(base + '$政务.js')]);
       // The three script elements follow the page's own script at the end of the body.
-      const tail = await run.page.evaluate(() => Array.from(document.body.children).map((e) => decodeURI((e as HTMLScriptElement).src).replace(/^.*\//, '')));
-      assert.deepEqual(tail, ['yibuvisit.js', '中文$中国.js', '中文$公益.js', '中文$政务.js']);
+      const tail = await run.page.evaluate(() => Array.from(document.body.children).map((e) => decodeURI((e as HTMLScriptElement).src).replace(/^.*\//, '') || 'inline'));
+      assert.deepEqual(tail, ['inline', '中文$中国.js', '中文$公益.js', '中文$政务.js']);
       await run.advance(WATCH_FALLBACK_MS - 1);
       assert.deepEqual(run.navigations, []);
       await run.advance(1);

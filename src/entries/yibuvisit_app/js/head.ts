@@ -1,4 +1,4 @@
-// @family standalone
+// @family standalone @inline
 // The head's scripts as one file, in their order: the cross-site request facility (the site probes
 // send through it; a redirect answer is reported as such, not followed, and this page's probes
 // open only on a 200), the page values, declared before any answer can assign them, and the IDNA

@@ -1,4 +1,4 @@
-// @family standalone
+// @family standalone @inline
 // Runs as the body is read: the lookup's script elements go to the end of the body.
 import { startPage } from '../../../standalone/visit.ts';
 
