@@ -54,6 +54,11 @@ async function stripDrawn(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('#weather_top img').length > 0, undefined, { timeout: 8000 });
 }
 
+async function chooserOpen(page: Page): Promise<void> {
+  await stripDrawn(page);
+  await page.click('#host_choose');
+}
+
 /** Waits until the advert frame, placed when the desk has loaded, holds the advert page. */
 async function advertShown(page: Page): Promise<void> {
   await page.waitForSelector('#D_guanggao iframe', { state: 'attached' });
@@ -80,19 +85,13 @@ const PAGES: Array<[string, 'pages' | 'host' | 'so', string, ((page: Page) => Pr
     'template with the chooser open',
     'host',
     TEMPLATE,
-    async (page) => {
-      await stripDrawn(page);
-      await page.click('#host_choose');
-    },
+    chooserOpen,
   ],
   [
     'first-time template, strip drawn and chooser open',
     'host',
     FIRSTTIME,
-    async (page) => {
-      await stripDrawn(page);
-      await page.click('#host_choose');
-    },
+    chooserOpen,
   ],
   ['standalone page (its visit held)', 'so', '/yibuvisit_app/?q='],
   ['notice page_wrong', 'pages', '/app_file/page_wrong.html'],
