@@ -283,9 +283,15 @@ const DRAWN_LINE =
   '<span class="weather_forecast">&nbsp;多云&nbsp;<img src="tb/tbs/tb1/d01.png" width="23" height="23" style="vertical-align:middle">&nbsp;' +
   '<img src="tb/tbs/tb1/n01.png" width="23" height="23" style="vertical-align:middle">&nbsp;20℃~28℃&nbsp;&gt;&gt;</span>';
 
-// Scripts of the page's own, written into the markup: served empty they are left out, as their
-// files are.
-const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>[\s\S]+?<\/script\s*>/gi;
+// Scripts of the page's own, written into the markup: served empty they are emptied, as their
+// files are. Empty slots (the payload slots) stay as they are; the match must not run from one of
+// them on to the next closing tag, which would take the markup between with it.
+const INLINE_SCRIPT = /(<script\b(?![^>]*\bsrc=)[^>]*>)([\s\S]*?)(<\/script\s*>)/gi;
+
+/** The markup with the code of its inline scripts left out, the elements kept. */
+export function withEmptyInlineScripts(html: string): string {
+  return html.replace(INLINE_SCRIPT, (_all, open: string, _code: string, close: string) => open + close);
+}
 
 export interface PageVariants {
   /** The page as measured (a template as the host completes it). */
@@ -310,7 +316,7 @@ export function writeVariants(tree: string, path: string): PageVariants {
   };
   const page = at('page', complete(built));
   const bareHtml = withoutScripts(complete(built));
-  const out: PageVariants = { page, bare: at('bare', bareHtml), empty: at('empty', complete(built.replace(INLINE_SCRIPT, ''))) };
+  const out: PageVariants = { page, bare: at('bare', bareHtml), empty: at('empty', complete(withEmptyInlineScripts(built))) };
   if (isTemplate) out.bareLine = at('bareline', bareHtml.replace('<div id="weather_top">host weather</div>', `<div id="weather_top">${DRAWN_LINE}</div>`));
   return out;
 }
