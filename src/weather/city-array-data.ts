@@ -4,14 +4,14 @@
 //   import { cityArrayData, defaultCityData, stationOf } from './city-array-data.ts';
 // The data itself is generated (./data/city-array.ts, by scripts/data/make-city-tables.ts).
 import { CITY_ARRAY_TEXT } from './data/city-array.ts';
-import { decodeCityArray, type CityMap } from './data/codec.ts';
+import { decodeCityArrayLazily, type CityMap } from './data/codec.ts';
 
 export const defaultCity = '101010100';
 export const defaultCityName = '北京';
 
 /** A fresh map, read from its compact form, so that what a page does to its `city_array` stays on that page. */
 export function cityArrayData(): CityMap {
-  return decodeCityArray(CITY_ARRAY_TEXT);
+  return decodeCityArrayLazily(CITY_ARRAY_TEXT);
 }
 
 export function defaultCityData(): { code: string; name: string } {

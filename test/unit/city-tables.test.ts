@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { CITY_ARRAY } from '../../src/weather/data/city-array.ts';
+import { CITY_ARRAY, CITY_ARRAY_TEXT } from '../../src/weather/data/city-array.ts';
 import { CITY_TABLES } from '../../src/weather/data/city-tables.ts';
-import { decodeCityArray, decodeCityTables, encodeCityArray, encodeCityTables, type CityTables } from '../../src/weather/data/codec.ts';
+import { decodeCityArray, decodeCityArrayLazily, decodeCityTables, encodeCityArray, encodeCityTables, type CityTables } from '../../src/weather/data/codec.ts';
 import { ROOT } from '../helpers/paths.ts';
 
 // The lookups read page values through window; give them one before they load.
@@ -145,6 +145,26 @@ describe('province-to-station map', () => {
     // Corrected: these carried a station of 黑龙江 and of 北京.
     assert.equal(CITY_ARRAY['甘肃']!['甘南'], 101161201);
     assert.equal(CITY_ARRAY['辽宁']!['朝阳'], 101071201);
+  });
+
+  test('the map read lazily holds what the eager one holds, and takes changes as a plain object does', () => {
+    const lazy = decodeCityArrayLazily(CITY_ARRAY_TEXT);
+    assert.deepEqual(Object.keys(lazy), Object.keys(CITY_ARRAY));
+    assert.equal(stationOf(lazy, '广东', '深圳'), '101280601');
+    // Touching one province leaves the others unread.
+    assert.equal(typeof Object.getOwnPropertyDescriptor(lazy, '云南')?.get, 'function');
+    assert.equal(Object.getOwnPropertyDescriptor(lazy, '广东')?.value, lazy['广东']);
+    // Set and deleted before they were read; changed after.
+    lazy['四川'] = { 成都: 1 };
+    delete lazy['西藏'];
+    lazy['广东']!['深圳'] = 2;
+    assert.deepEqual(lazy['四川'], { 成都: 1 });
+    assert.equal('西藏' in lazy, false);
+    assert.equal(lazy['广东']!['深圳'], 2);
+    lazy['新省'] = { 某地: 3 };
+    assert.equal(stationOf(lazy, '新省', '某地'), '3');
+    const whole = decodeCityArrayLazily(CITY_ARRAY_TEXT);
+    assert.deepEqual(JSON.parse(JSON.stringify(whole)), JSON.parse(JSON.stringify(decodeCityArray(CITY_ARRAY_TEXT))));
   });
 
   test('the weather script gets a fresh copy and the default city', () => {

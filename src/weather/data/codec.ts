@@ -146,18 +146,50 @@ export function encodeCityArray(map: Readonly<Record<string, Readonly<Record<str
   return out.join('|');
 }
 
+function decodeProvince(provinceText: string, colon: number): Record<string, number> {
+  const prefix = STATION_PREFIX + provinceText.slice(colon - 2, colon);
+  const places: Record<string, number> = {};
+  for (const entry of provinceText.slice(colon + 1).split(' ')) {
+    const hash = entry.indexOf('#');
+    if (hash >= 0) places[entry.slice(0, hash)] = Number(entry.slice(hash + 1));
+    else places[entry.slice(0, -4)] = Number(prefix + entry.slice(-4));
+  }
+  return places;
+}
+
 export function decodeCityArray(text: string): CityMap {
   const map: CityMap = {};
   for (const provinceText of text.split('|')) {
     const colon = provinceText.indexOf(':');
-    const prefix = STATION_PREFIX + provinceText.slice(colon - 2, colon);
-    const places: Record<string, number> = {};
-    for (const entry of provinceText.slice(colon + 1).split(' ')) {
-      const hash = entry.indexOf('#');
-      if (hash >= 0) places[entry.slice(0, hash)] = Number(entry.slice(hash + 1));
-      else places[entry.slice(0, -4)] = Number(prefix + entry.slice(-4));
-    }
-    map[provinceText.slice(0, colon - 2)] = places;
+    map[provinceText.slice(0, colon - 2)] = decodeProvince(provinceText, colon);
+  }
+  return map;
+}
+
+/**
+ * The same map, each province's places read from the text only when first asked for: a page looks
+ * up one province at load, and reading all of them cost more script than anything else the
+ * weather script does before its first fetch. A province reads as a plain property once touched,
+ * and one that is set or deleted before that behaves as on a plain object.
+ */
+export function decodeCityArrayLazily(text: string): CityMap {
+  const map: CityMap = {};
+  for (const provinceText of text.split('|')) {
+    const colon = provinceText.indexOf(':');
+    const province = provinceText.slice(0, colon - 2);
+    const settle = (value: unknown): void => {
+      Object.defineProperty(map, province, { value, writable: true, enumerable: true, configurable: true });
+    };
+    Object.defineProperty(map, province, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        const places = decodeProvince(provinceText, colon);
+        settle(places);
+        return places;
+      },
+      set: settle,
+    });
   }
   return map;
 }
