@@ -1,13 +1,13 @@
 // The IDNA converter: the quick visit's label rule for turning a host with non-ASCII labels into
 // its ASCII form. It alone carries the Punycode library; the other scripts reach it as window.toASCII.
-import punycode from 'punycode/punycode.js';
+import { encode as punycodeEncode } from 'punycode/punycode.es6.js';
 import { checkRate, toWellFormed } from './normalize.ts';
 
 function asciiLabel(label: string): string {
   if (checkRate(label)) return label;
   const lower = toWellFormed(label).toLowerCase();
   try {
-    return 'xn--' + punycode.encode(lower);
+    return 'xn--' + punycodeEncode(lower);
   } catch {
     // A very long label with high code points overflows Punycode's integer range and has no
     // "xn--" form; it goes on lower-cased, and the browser refuses the host as it would refuse it.

@@ -8,3 +8,11 @@ declare module 'punycode/punycode.js' {
   };
   export default punycode;
 }
+
+// Its module form, from which a bundle takes only what it uses.
+declare module 'punycode/punycode.es6.js' {
+  export function encode(input: string): string;
+  export function decode(input: string): string;
+  export function toASCII(input: string): string;
+  export function toUnicode(input: string): string;
+}
