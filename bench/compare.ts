@@ -2,7 +2,7 @@
 // the bench's HTTP server, to tell what one change gave under the machine's noise:
 //
 //   npx tsx bench/compare.ts before=/tmp/tree-a after=/tmp/tree-b [...]
-//   BENCH_PHONE_RUNS=n (default 9), BENCH_CONDITIONS=local,cpu4,phone (default all three),
+//   BENCH_PHONE_RUNS=n (default 21), BENCH_CONDITIONS=local,cpu4,phone (default all three),
 //   BENCH_PAGES=desk,template,standalone (default all three; matched on the start of the page's name)
 //
 // Each tree is built beforehand (OUT_DIR=… ENDPOINTS=test/endpoints.json npm run build).
@@ -19,7 +19,7 @@ if (trees.length === 0) {
   console.error('usage: npx tsx bench/compare.ts name=dir [name=dir ...]');
   process.exit(2);
 }
-const runs = Math.max(3, Number(process.env.BENCH_PHONE_RUNS) || 9);
+const runs = Math.max(3, Number(process.env.BENCH_PHONE_RUNS) || 21);
 const byName: Record<string, Condition> = { local: LOCAL, cpu4: CPU4, phone: PHONE };
 const conditions = (process.env.BENCH_CONDITIONS || 'local,cpu4,phone').split(',').map((c) => {
   const found = byName[c.trim()];

@@ -3,7 +3,7 @@
 // in one run, side by side, so that the machine's noise falls on both sides of each ratio.
 //
 //   BENCH_RUNS=n     load samples per page and baseline (default 7)
-//   BENCH_PHONE_RUNS=n  cold loads per page and variant over the HTTP server (default 9; 7 on the phone network)
+//   BENCH_PHONE_RUNS=n  cold loads per page and variant over the HTTP server (default 21; 7 on the phone network)
 //   BENCH_README=1   also write the report into README.md under "Benchmarks"
 //   BENCH_SITE=dir   the tree to build and measure (default .test-site-bench);
 //   BENCH_PREBUILT=1 measures that tree as it is, without building it (a tree of another commit)
@@ -27,7 +27,7 @@ const { benchTextOps } = await import('./text-ops.ts');
 const { sinkValue } = await import('./timing.ts');
 
 const runs = Math.max(3, Number(process.env.BENCH_RUNS) || 7);
-const phoneRuns = Math.max(3, Number(process.env.BENCH_PHONE_RUNS) || 9);
+const phoneRuns = Math.max(3, Number(process.env.BENCH_PHONE_RUNS) || 21);
 const sections = new Set((process.env.BENCH_SECTIONS || 'weight,text,load,served,ops,latency').split(',').map((x) => x.trim()));
 const lines: string[] = [];
 const say = (s = ''): void => {
