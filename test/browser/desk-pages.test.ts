@@ -99,11 +99,12 @@ describe('desk pages index and index_nonet', () => {
           logoLoaded: true,
           weatherBox: 28,
         });
-        // Load order: libraries and state (one script, written into the page) and style sheet in
-        // the head, then the quick visit, the extra content, and, last of all, the advert frame.
-        // The operations, the widget script and the advert script are written into the page too.
+        // Load order: libraries and state (one file) and style sheet in the head, then the quick
+        // visit, the extra content, and, last of all, the advert frame. The operations, the widget
+        // script and the advert script are written into the page.
         const order = ownRequests(run).filter((u) => !/\.(gif|png)$/.test(u));
         assert.deepEqual(order, [
+          'http://pages.test/desk_app/js/desk_head.js',
           'http://pages.test/desk_app/css/desk.css',
           `http://pages.test/desk_app/js/${quickvisit}`,
           MORETABLE,
@@ -116,7 +117,7 @@ describe('desk pages index and index_nonet', () => {
             .map((s) => s.getAttribute('src') ?? (s.parentElement!.className || 'inline')),
         );
         assert.deepEqual(scripts, [
-          'inline',
+          'js/desk_head.js',
           `js/${quickvisit}`,
           MORETABLE,
           'inline',

@@ -1,7 +1,6 @@
-// @family desk @inline
-// The desk's head scripts as one, written into each desk page: the platform's page library, the
-// IDNA converter (window.toASCII) and the LookupSession of thirteen page-level fields, in that
-// order. Written in, the parser need not wait for a file before the rest of the head.
+// @family desk
+// The desk's head scripts as one file: the platform's page library, the IDNA converter
+// (window.toASCII) and the LookupSession of thirteen page-level fields, in that order.
 import { expose, setPageValue } from '../../../platform/page.ts';
 import { pagelib } from '../../../platform/pagelib.ts';
 import { toASCII } from '../../../quickvisit/idna.ts';
