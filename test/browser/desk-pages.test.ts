@@ -188,17 +188,36 @@ describe('desk pages index and index_nonet', () => {
       (url) => (url.href === ADVERT ? { body: '<!doctype html><title>ad</title>', contentType: 'text/html', hold: advert.promise } : undefined),
       ...PORTAL,
     ];
+    // Whether the frame went in within the load event: a capture listener runs first in it and
+    // marks it, and its timer, queued ahead of anything that the page's own listeners queue,
+    // ends the mark; the observer's callback runs at the first microtask checkpoint after the
+    // frame's insertion.
     const probe = `window.__placedAtLoad = [];
-      window.addEventListener('load', () => { window.__placedAtLoad.push(document.querySelectorAll('#D_guanggao iframe').length); }, { capture: true });`;
+      window.__inLoadEvent = false;
+      window.addEventListener('load', () => {
+        window.__placedAtLoad.push(document.querySelectorAll('#D_guanggao iframe').length);
+        window.__inLoadEvent = true;
+        setTimeout(() => { window.__inLoadEvent = false; }, 0);
+      }, { capture: true });
+      new MutationObserver((changes, observer) => {
+        if (!document.querySelector('#D_guanggao iframe')) return;
+        window.__placedInLoadEvent = window.__inLoadEvent;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });`;
     try {
       // openPage returns at the load event, which the held advert page would otherwise hold up.
       await withPage('desk_app/index.html', { remote, initScript: probe }, async (run) => {
-        const seen = await run.page.evaluate(() => ({
-          before: (window as unknown as { __placedAtLoad: number[] }).__placedAtLoad,
-          frames: Array.from(document.querySelectorAll('#D_guanggao iframe')).map((f) => (f as HTMLIFrameElement).src),
-          complete: document.readyState,
-        }));
-        assert.deepEqual(seen, { before: [0], frames: [ADVERT], complete: 'complete' });
+        await run.page.waitForFunction(() => document.querySelectorAll('#D_guanggao iframe').length === 1, undefined, { timeout: 5000 });
+        const seen = await run.page.evaluate(() => {
+          const w = window as unknown as { __placedAtLoad: number[]; __placedInLoadEvent: boolean };
+          return {
+            before: w.__placedAtLoad,
+            inLoadEvent: w.__placedInLoadEvent,
+            frames: Array.from(document.querySelectorAll('#D_guanggao iframe')).map((f) => (f as HTMLIFrameElement).src),
+            complete: document.readyState,
+          };
+        });
+        assert.deepEqual(seen, { before: [0], inLoadEvent: false, frames: [ADVERT], complete: 'complete' });
         await run.until(() => run.requests.some((r) => r.url === ADVERT), 'the advert request');
         assert.equal(ownRequests(run).at(-1), ADVERT);
       });

@@ -1,7 +1,9 @@
 // @family desk @inline
 // Last script of the desk: puts the advert frame into the advert box when the page's load event
 // comes. The frame is cross-site and slow to start; placed during load it would hold up the load
-// event (the app's "page finished") until the advert page itself had loaded.
+// event (the app's "page finished") until the advert page itself had loaded. It is placed in the
+// task right after the load event, since making a cross-site frame is itself costly (about 12 ms
+// on a phone-speed CPU) and would otherwise still count within the event.
 import { setting } from '../../../platform/endpoints.ts';
 
 const AD_HEIGHT = '68px';
@@ -34,4 +36,4 @@ function placeAdvert(): void {
 }
 
 if (document.readyState === 'complete') placeAdvert();
-else window.addEventListener('load', placeAdvert);
+else window.addEventListener('load', () => setTimeout(placeAdvert, 0));
