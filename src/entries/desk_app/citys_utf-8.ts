@@ -3,6 +3,7 @@
 // county, station code), unpacked from their compact form when first read, and the engine's
 // character set.
 import { expose, pageScope, setPageValue } from '../../platform/page.ts';
+import { defineLazily } from '../../platform/lazy.ts';
 import { asText } from '../../platform/text.ts';
 import { CITY_TABLES } from '../../weather/data/city-tables.ts';
 import { decodeCityTables, type CityTables } from '../../weather/data/codec.ts';
@@ -36,18 +37,6 @@ for (const name of ['city', 'county'] as const) {
     setPageValue(name, decoded()[name]);
     continue;
   }
-  const settle = (value: unknown): void => {
-    Object.defineProperty(pageScope, name, { value, writable: true, enumerable: true, configurable: true });
-  };
-  Object.defineProperty(pageScope, name, {
-    enumerable: true,
-    configurable: true,
-    get() {
-      const value = decoded()[name];
-      settle(value);
-      return value;
-    },
-    set: settle,
-  });
+  defineLazily(pageScope, name, () => decoded()[name]);
 }
 expose({ getBrowser8, getPageCharset8 });

@@ -13,6 +13,8 @@
 //                 four digits   "101" + province number + these four
 // The previous code runs on across the groups of one province.
 
+import { defineLazily } from '../../platform/lazy.ts';
+
 export type CityRow = [province: string, city: string];
 export type CountyRow = [province: string, city: string, county: string, code: string];
 
@@ -176,20 +178,7 @@ export function decodeCityArrayLazily(text: string): CityMap {
   const map: CityMap = {};
   for (const provinceText of text.split('|')) {
     const colon = provinceText.indexOf(':');
-    const province = provinceText.slice(0, colon - 2);
-    const settle = (value: unknown): void => {
-      Object.defineProperty(map, province, { value, writable: true, enumerable: true, configurable: true });
-    };
-    Object.defineProperty(map, province, {
-      enumerable: true,
-      configurable: true,
-      get() {
-        const places = decodeProvince(provinceText, colon);
-        settle(places);
-        return places;
-      },
-      set: settle,
-    });
+    defineLazily(map, provinceText.slice(0, colon - 2), () => decodeProvince(provinceText, colon));
   }
   return map;
 }
