@@ -27,6 +27,8 @@ const { benchTextOps } = await import('./text-ops.ts');
 const { sinkValue } = await import('./timing.ts');
 
 const runs = Math.max(3, Number(process.env.BENCH_RUNS) || 7);
+// One frame at 60 Hz.
+const FRAME_MS = 16;
 const phoneRuns = Math.max(3, Number(process.env.BENCH_PHONE_RUNS) || 21);
 const sections = new Set((process.env.BENCH_SECTIONS || 'weight,text,load,served,ops,latency').split(',').map((x) => x.trim()));
 const lines: string[] = [];
@@ -191,6 +193,12 @@ try {
       say(`| ${r.op} | ${us(r.ms)} | ${r.alternative} | ${us(r.altMs)} | ${ratio(r.ms, r.altMs)}${r.note ? ` (${r.note})` : ''} |`);
     }
     say('');
+    // The tables are unpacked on first read, which must stay well within one frame.
+    const tablesRow = inPage.find((r) => r.op.startsWith('city tables module load'));
+    if (tablesRow?.ms !== undefined) {
+      say(`City tables: loading the module and reading both tables once took ${ms(tablesRow.ms, 2)} ms (median), ${tablesRow.ms < FRAME_MS ? 'within' : 'MORE than'} one frame (${FRAME_MS} ms).`);
+      say('');
+    }
   }
 
   if (sections.has('latency')) {

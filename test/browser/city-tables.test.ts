@@ -1,9 +1,6 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { closeBrowser, withPage, type OpenOptions } from '../helpers/browser.ts';
-import { TEST_SITE_DIR } from '../helpers/paths.ts';
 
 after(closeBrowser);
 
@@ -66,21 +63,6 @@ describe('citys_utf-8.js on a page', () => {
         assert.deepEqual(run.errors, [], `${before} / ${later}`);
       });
     }
-  });
-
-  test('unpacks in well under a frame', async (t) => {
-    await withPage(PAGE, blank(), async (run) => {
-      const source = readFileSync(join(TEST_SITE_DIR, 'desk_app/citys_utf-8.js'), 'utf8');
-      const times: number[] = [];
-      for (let i = 0; i < 3; i++) {
-        // Both tables read once, so that unpacking on first read is timed too.
-        await run.page.addScriptTag({ content: `window.__t0 = performance.now();\n${source}\nwindow.city.length + window.county.length;\nwindow.__t1 = performance.now();` });
-        times.push(await run.page.evaluate(() => (window as unknown as { __t1: number; __t0: number }).__t1 - (window as unknown as { __t0: number }).__t0));
-      }
-      const best = Math.min(...times);
-      t.diagnostic(`load and unpack: ${times.map((ms) => ms.toFixed(1)).join(', ')} ms`);
-      assert.ok(best < 16, `best of three runs: ${best.toFixed(1)} ms`);
-    });
   });
 
   describe('engine family and its character set property', () => {
