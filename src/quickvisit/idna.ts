@@ -1,5 +1,5 @@
 // The IDNA converter: the quick visit's label rule for turning a host with non-ASCII labels into
-// its ASCII form. It alone carries the Punycode library; the other scripts reach it as window.toASCII.
+// its ASCII form. It alone carries Punycode's encoder; the other scripts reach it as window.toASCII.
 import { encode as punycodeEncode } from 'punycode/punycode.es6.js';
 import { checkRate, toWellFormed } from './normalize.ts';
 
