@@ -1,14 +1,20 @@
-// Loads the same pages from built trees of several commits side by side, alternating, cold, over
-// the bench's HTTP server, to tell what one change gave under the machine's noise:
+// Loads the same pages from built trees of several commits side by side, alternating, cold, to
+// tell what one change gave under the machine's noise:
 //
 //   npx tsx bench/compare.ts before=/tmp/tree-a after=/tmp/tree-b [...]
-//   BENCH_PHONE_RUNS=n (default 21), BENCH_CONDITIONS=local,cpu4,phone (default all three),
-//   BENCH_PAGES=desk,template,standalone (default all three; matched on the start of the page's name)
+//   BENCH_PHONE_RUNS=n (default 21), BENCH_CONDITIONS=local,cpu4,app,app4,phone (default local,cpu4,app4),
+//   BENCH_PAGES=desk,template,standalone (default all; matched on the start of the page's name),
+//   BENCH_FLOOR=1 adds the first tree's floor (bench/floor.ts) to each row
 //
-// Each tree is built beforehand (OUT_DIR=… ENDPOINTS=test/endpoints.json npm run build).
+// Each tree is built beforehand (OUT_DIR=… ENDPOINTS=test/endpoints.json npm run build). Every
+// tree after the first is given against the first as the ratio of the medians with its 90 %
+// interval (bootstrap over the rounds of loads).
 import { existsSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
-import { CPU4, LOCAL, PHONE, SERVED_PAGES, closeServedBrowser, measureRow, startBenchServer, writeVariants, type Condition, type Summary, type Target } from './served.ts';
+import { writeFloorTree } from './floor.ts';
+import { APP, APP4, CPU4, FLOOR_HOST, LOCAL, PHONE, SERVED_PAGES, closeServedBrowser, measureSamples, startBenchServer, summarise, writeVariants, type Condition, type Target } from './served.ts';
+import { ratioInterval } from './timing.ts';
 
 const trees = process.argv.slice(2).map((arg) => {
   const at = arg.indexOf('=');
@@ -20,43 +26,56 @@ if (trees.length === 0) {
   process.exit(2);
 }
 const runs = Math.max(3, Number(process.env.BENCH_PHONE_RUNS) || 21);
-const byName: Record<string, Condition> = { local: LOCAL, cpu4: CPU4, phone: PHONE };
-const conditions = (process.env.BENCH_CONDITIONS || 'local,cpu4,phone').split(',').map((c) => {
+const byName: Record<string, Condition> = { local: LOCAL, cpu4: CPU4, app: APP, app4: APP4, phone: PHONE };
+const conditions = (process.env.BENCH_CONDITIONS || 'local,cpu4,app4').split(',').map((c) => {
   const found = byName[c.trim()];
   if (!found) throw new Error(`unknown condition ${c}`);
   return found;
 });
+const withFloor = Boolean(process.env.BENCH_FLOOR);
+const wanted = (process.env.BENCH_PAGES || '').split(',').map((x) => x.trim()).filter(Boolean);
+const pages = SERVED_PAGES.filter((page) => wanted.length === 0 || wanted.some((w) => page.name.startsWith(w)));
 
+const first = trees[0]!;
+const floorDir = first.dir.replace(/\/+$/, '') + '.floor';
+if (withFloor) writeFloorTree(first.dir, floorDir, pages.filter((p) => p.floor).map((p) => p.path));
+const server = await startBenchServer(first.dir, Object.fromEntries(trees.map((t) => [t.name, t.dir])), withFloor ? floorDir : undefined);
 const ms = (n: number | undefined): string => (n === undefined ? '–' : n.toFixed(1));
-const server = await startBenchServer(trees[0]!.dir, Object.fromEntries(trees.map((t) => [t.name, t.dir])));
-console.log(`Trees: ${trees.map((t) => `${t.name} = ${t.dir}`).join(', ')}; median of ${runs} cold loads; bare = the first tree's markup without scripts.`);
+const against = (a: Array<number | undefined>, b: Array<number | undefined>): string => {
+  const r = ratioInterval(a, b);
+  return r ? `${r.ratio.toFixed(3)}× (${r.low.toFixed(3)}–${r.high.toFixed(3)})` : '–';
+};
+console.log(`Trees: ${trees.map((t) => `${t.name} = ${t.dir}`).join(', ')}; median of ${runs} cold loads, interleaved; ratios against ${first.name}${withFloor ? `; floor = ${first.name}'s floor` : ''}; load average at the start ${loadavg().map((x) => x.toFixed(1)).join(' ')}.`);
 console.log('');
-console.log('| Condition | Page | Tree | FCP | Controls | Load | Icons | Load vs bare |');
-console.log('|---|---|---|---:|---:|---:|---:|---:|');
+console.log('| Condition | Page | Tree | Controls | ratio | Load | ratio | Icons | ratio |');
+console.log('|---|---|---|---:|---:|---:|---:|---:|---:|');
 try {
   for (const condition of conditions) {
-    const wanted = (process.env.BENCH_PAGES || '').split(',').map((x) => x.trim()).filter(Boolean);
-    for (const p of SERVED_PAGES.filter((page) => wanted.length === 0 || wanted.some((w) => page.name.startsWith(w)))) {
+    for (const p of pages) {
       const present = trees.filter((t) => existsSync(join(t.dir, p.path)));
       if (present.length === 0) continue;
       const q = p.query ?? '';
+      const names: string[] = [];
       const targets: Target[] = present.map((t) => {
-        const v = writeVariants(t.dir, p.path);
-        return { path: `__tree/${t.name}/${v.page}${q}`, controls: p.controls ?? [], icons: v.bareLine !== undefined };
+        const v = writeVariants(t.dir, p.path, withFloor && t === first && p.floor ? floorDir : undefined);
+        names.push(t.name);
+        return { path: `__tree/${t.name}/${v.page}${q}`, controls: p.controls ?? [], icons: v.icons, fileRoot: t.dir, filePath: v.page + q };
       });
-      const bare = writeVariants(present[0]!.dir, p.path).bare;
-      targets.push({ path: `__tree/${present[0]!.name}/${bare}${q}`, controls: [], icons: false });
-      const s: Summary[] = await measureRow(server.port, targets, condition, runs);
-      const b = s[s.length - 1]!;
-      present.forEach((t, k) => {
-        const m = s[k]!;
-        const ratio = m.load !== undefined && b.load ? `${(m.load / b.load).toFixed(2)}×` : '–';
-        console.log(`| ${condition.name} | ${p.name} | ${t.name} | ${ms(m.fcp)} | ${p.controls ? ms(m.controls) : '–'} | ${ms(m.load)} | ${ms(m.icons)} | ${ratio} |`);
+      if (withFloor && p.floor && present[0] === first) {
+        names.push('floor');
+        targets.push({ ...targets[0]!, path: targets[0]!.filePath!, host: FLOOR_HOST, fileRoot: floorDir });
+      }
+      const samples = await measureSamples(server, targets, condition, runs);
+      samples.forEach((s, k) => {
+        const m = summarise(s);
+        const vs = (key: 'controls' | 'load' | 'icons'): string => (k === 0 ? '1' : against(s.map((x) => x[key]), samples[0]!.map((x) => x[key])));
+        console.log(`| ${condition.name} | ${p.name} | ${names[k]} | ${ms(m.controls)} | ${vs('controls')} | ${ms(m.load)} | ${vs('load')} | ${ms(m.icons)} | ${vs('icons')} |`);
       });
-      console.log(`| ${condition.name} | ${p.name} | bare | ${ms(b.fcp)} | ${p.controls ? ms(b.controls) : '–'} | ${ms(b.load)} | – | 1.00× |`);
     }
   }
 } finally {
   await closeServedBrowser();
   await server.close();
 }
+console.log('');
+console.log(`Load average at the end ${loadavg().map((x) => x.toFixed(1)).join(' ')}.`);

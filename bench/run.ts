@@ -1,18 +1,23 @@
-// `npm run bench`: page weight with budgets, load time and script time against script-free
-// baselines, work per operation against well-kept alternatives, and quick-visit latency — all
-// in one run, side by side, so that the machine's noise falls on both sides of each ratio.
+// `npm run bench`: page weight with budgets, load time against each page's floor (the least
+// scripts that make the same requests) with bare and emptied markup as context, work per
+// operation against well-kept alternatives, and quick-visit latency — all in one run, side by
+// side, so that the machine's noise falls on both sides of each ratio.
 //
 //   BENCH_RUNS=n     load samples per page and baseline (default 7)
-//   BENCH_PHONE_RUNS=n  cold loads per page and variant over the HTTP server (default 21; 7 on the phone network)
+//   BENCH_PHONE_RUNS=n  cold loads per page and variant over HTTP and from files (default 21)
 //   BENCH_README=1   also write the report into README.md under "Benchmarks"
 //   BENCH_SITE=dir   the tree to build and measure (default .test-site-bench);
 //   BENCH_PREBUILT=1 measures that tree as it is, without building it (a tree of another commit)
-//   BENCH_SECTIONS=a,b  only these sections: weight, text, load, served, ops, latency
-// Exits 1 when a size budget is missed, 2 when the tree cannot be built.
+//   BENCH_SECTIONS=a,b  only these sections: weight, text, load, served, ops, latency; the report
+//                    file bench/latest.md keeps the other sections as an earlier run left them
+// The last line counts the size budgets met and missed and the load targets met and missed.
+// Exits 1 when a size budget is missed, 2 when the tree cannot be built; the load targets set no
+// exit code, being ratios of timings that move from run to run (see their intervals).
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
+import type { Block, Findings, SectionName } from './report.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 // The browser helper serves the tree named by TEST_SITE; set it before that module loads.
@@ -24,16 +29,25 @@ const { buildSite } = await import('../scripts/build.ts');
 const { PAGES, KB } = await import('./pages.ts');
 const { weighPage, budgetChecks } = await import('./weight.ts');
 const { benchTextOps } = await import('./text-ops.ts');
-const { sinkValue } = await import('./timing.ts');
+const { sinkValue, ratioInterval } = await import('./timing.ts');
+const { mergeReport, verdict, SECTION_ORDER } = await import('./report.ts');
 
 const runs = Math.max(3, Number(process.env.BENCH_RUNS) || 7);
 // One frame at 60 Hz.
 const FRAME_MS = 16;
 const phoneRuns = Math.max(3, Number(process.env.BENCH_PHONE_RUNS) || 21);
-const sections = new Set((process.env.BENCH_SECTIONS || 'weight,text,load,served,ops,latency').split(',').map((x) => x.trim()));
-const lines: string[] = [];
+const sections = new Set((process.env.BENCH_SECTIONS || SECTION_ORDER.join(',')).split(',').map((x) => x.trim()));
+const unknown = [...sections].filter((x) => !(SECTION_ORDER as readonly string[]).includes(x));
+if (unknown.length) {
+  console.error(`bench: unknown section ${unknown.join(', ')} (sections: ${SECTION_ORDER.join(', ')})`);
+  process.exit(2);
+}
+
+// Each section's lines form its block of the report file.
+const blocks: Block[] = [];
+let current: Block | undefined;
 const say = (s = ''): void => {
-  lines.push(s);
+  if (current) current.text = current.text ? current.text + '\n' + s : s;
   console.log(s);
 };
 const kb = (n: number | undefined): string => (n === undefined ? '–' : (n / KB).toFixed(2));
@@ -61,7 +75,6 @@ if (process.env.BENCH_PREBUILT) {
   }
 }
 
-const started = new Date();
 const commit = (() => {
   try {
     return execFileSync('git', ['rev-parse', '--short=7', 'HEAD'], { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
@@ -70,14 +83,23 @@ const commit = (() => {
   }
 })();
 
-say(`Run of ${started.toISOString().replace(/\.\d+Z$/, 'Z')} on commit ${commit} (plus uncommitted work, if any), Node ${process.version}, ${cpus().length} CPUs, headless Chromium; tree built with test/endpoints.json.${buildNote ? ' Note: ' + buildNote + '.' : ''}`);
-say('');
+/** Starts a section's block: its heading, then when and where it ran. */
+function section(name: SectionName, heading: string): Findings {
+  current = { name, findings: {}, text: '' };
+  blocks.push(current);
+  say(heading);
+  say('');
+  const when = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
+  const load = loadavg().map((x) => x.toFixed(1)).join(' ');
+  say(`Run of ${when} on commit ${commit} (plus uncommitted work, if any), Node ${process.version}, ${cpus().length} CPUs, load average ${load}; tree built with test/endpoints.json.${buildNote ? ' Note: ' + buildNote + '.' : ''}`);
+  say('');
+  return current.findings;
+}
 
 // ---- Page weight ----------------------------------------------------------------------------
 let budgetMissed = false;
 if (sections.has('weight')) {
-  say('### Page weight (own files: HTML, scripts, style sheets; KB = 1024 bytes; gzip -9, brotli q11)');
-  say('');
+  const found = section('weight', '### Page weight (own files: HTML, scripts, style sheets; KB = 1024 bytes; gzip -9, brotli q11)');
   say('| Page | File | Raw KB | Gzip KB | Brotli KB |');
   say('|---|---|---:|---:|---:|');
   const weights = PAGES.map((p) => weighPage(TREE, p));
@@ -99,6 +121,7 @@ if (sections.has('weight')) {
   for (const c of checks) {
     const result = c.met === undefined ? 'not measured' : c.met ? 'met' : `MISSED by ${kb(c.gzip! - c.budget)} KB`;
     if (c.met === false) budgetMissed = true;
+    if (c.met !== undefined) found[c.met ? 'budgetsMet' : 'budgetsMissed'] = (found[c.met ? 'budgetsMet' : 'budgetsMissed'] ?? 0) + 1;
     say(`| ${c.what} | ${kb(c.gzip)} | ${kb(c.budget)} | ${result}${c.note ? ` (${c.note})` : ''} |`);
   }
   say('');
@@ -106,8 +129,7 @@ if (sections.has('weight')) {
 
 // ---- Text operations ------------------------------------------------------------------------
 if (sections.has('text')) {
-  say('### Work per text operation (Node, same V8 as the pages; ns per call over a mixed set of typed words)');
-  say('');
+  section('text', '### Work per text operation (Node, same V8 as the pages; ns per call over a mixed set of typed words)');
   say('| Operation | ns/op | Alternative | ns/op | Ratio |');
   say('|---|---:|---|---:|---:|');
   for (const r of benchTextOps()) say(`| ${r.op} | ${ms(r.ns)} | ${r.alternative} | ${ms(r.altNs)} | ${ratio(r.ns, r.altNs)} |`);
@@ -116,14 +138,13 @@ if (sections.has('text')) {
 
 // ---- Browser sections -----------------------------------------------------------------------
 const { benchLoad, benchInPage, benchLatency } = await import('./browser-bench.ts');
-const { benchServed, CPU4, LOCAL, PHONE } = await import('./served.ts');
-const { checkTargets } = await import('./targets.ts');
+const { benchServed, APP, APP4, CPU4, LOCAL, APP_REMOTE_DELAY_MS } = await import('./served.ts');
+const { checkTargets, targetMet } = await import('./targets.ts');
 const { closeBrowser } = await import('../test/helpers/browser.ts');
 const failure = (err: unknown): string => `failed: ${String(err instanceof Error ? err.message : err).split('\n')[0]}`;
 try {
   if (sections.has('load')) {
-    say(`### Load, local (headless Chromium, remote services answering at once through request routing; median of ${runs} loads each, alternating with the baseline)`);
-    say('');
+    section('load', `### Load, local (headless Chromium, remote services answering at once through request routing; median of ${runs} loads each, alternating with the baseline)`);
     say('Baseline: the same markup with every script removed (template pages as the host completes them), served the same way.');
     say('Load = navigation start → end of the load event; script = CDP Performance metric ScriptDuration.');
     say('');
@@ -141,50 +162,81 @@ try {
   }
 
   if (sections.has('served')) {
-    const phoneNetRuns = Math.max(3, Math.min(phoneRuns, Number(process.env.BENCH_PHONE_RUNS) || 7));
-    say(`### Load over HTTP: local and phone conditions (real local HTTP server, gzip as the stand-in server sends it; cold loads; median of ${phoneRuns} loads, ${phoneNetRuns} on the phone network; page and variants alternate)`);
+    const found = section(
+      'served',
+      `### Load against the floor, over HTTP and from files (cold loads; median of ${phoneRuns} loads; page, floor and context variants alternate)`,
+    );
+    say('The floor of a page is the same built markup in which every own script is replaced by the least script that makes the same requests, in the same order and at the same place, and nothing else (bench/floor.ts); its scripts define the names of the controls as empty operations where the page defines them. A page cannot load sooner than its floor without asking for other things, so page/floor measures our code, not the load order.');
+    say(`Conditions: instant — every name resolves to one local HTTP server that serves the tree and answers the remote services at once; app's — the pages and their own files load from files, as in the app, and every remote answer is held ${APP_REMOTE_DELAY_MS} ms by the server; CPU throttling by the DevTools protocol.`);
+    say("Moments in ms from navigation start: Load = end of the load event; Controls = the controls' operations defined (`tijiao168`, `changeword`, `callyibuvisit` on the desk, `callpelbrook` on the templates); Icons = the strip's icons loaded in `weather_top` (only the night icon from 18:00 Beijing time; the first-time template's markup holds no strip here). Ratios are page/floor of the medians with their 90 % interval (bootstrap over the rounds of loads).");
     say('');
-    say('Every name resolves to one local HTTP server that serves the tree and answers the remote services at once; CPU throttling and network emulation by the DevTools protocol (150 ms is the emulated round trip of each request).');
-    say('Bare: the same markup with every script removed. Icons: the strip\'s day and night icons loaded in `weather_top`; the bare column for it is the bare markup with the same line written in. Controls: `tijiao168`, `changeword` and `callyibuvisit` defined (desk), `callpelbrook` (template); on the bare markup, DOMContentLoaded. All moments in ms from navigation start.');
-    say('');
-    say('| Condition | Page | FCP | bare | Controls | bare | Load | bare | Load ratio | Icons | bare | Icons ratio |');
-    say('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
-    const served = await benchServed(TREE, [
-      { condition: LOCAL, runs: phoneRuns, withEmpty: true },
-      { condition: CPU4, runs: phoneRuns, withEmpty: true },
-      { condition: PHONE, runs: phoneNetRuns, withEmpty: false },
-    ]).catch((err: unknown) => {
-      say(`| all | all | ${failure(err)} | | | | | | | | | |`);
+    // The phone network's emulation is left to bench/compare.ts (BENCH_CONDITIONS=phone): the app's
+    // condition holds the round trips that matter, and the section already takes long.
+    const plans = [
+      { condition: LOCAL, runs: phoneRuns, context: true },
+      { condition: CPU4, runs: phoneRuns, context: true },
+      { condition: APP, runs: phoneRuns, context: false },
+      { condition: APP4, runs: phoneRuns, context: false },
+    ];
+    const served = await benchServed(TREE, plans).catch((err: unknown) => {
+      say(`Every load failed: ${failure(err)}`);
+      say('');
       return [];
     });
-    for (const r of served) {
+    const withInterval = (a: Array<number | undefined> | undefined, b: Array<number | undefined> | undefined): string => {
+      const r = a && b ? ratioInterval(a, b) : undefined;
+      return r ? `${r.ratio.toFixed(2)}× (${r.low.toFixed(2)}–${r.high.toFixed(2)})` : '–';
+    };
+
+    say('Requests of page and floor, one load of each in every condition, in the order they start (payload time stamps left out):');
+    say('');
+    say('| Condition | Page | Page requests | Floor requests | Same list |');
+    say('|---|---|---:|---:|---|');
+    for (const r of served.filter((x) => x.page.floor)) {
+      const q = r.requests;
+      say(`| ${r.condition.name} | ${r.page.name} | ${q ? q.page.length : '–'} | ${q ? q.floor.length : '–'} | ${!q ? `not checked${r.failed ? ` (${r.failed})` : ''}` : q.difference ? `NO: ${q.difference}` : 'yes'} |`);
+    }
+    say('');
+    say('| Condition | Page | Load | floor | page/floor | Controls | floor | page/floor | Icons | floor | page/floor |');
+    say('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+    for (const r of served.filter((x) => x.page.floor)) {
       if (r.failed) {
-        say(`| ${r.condition.name} | ${r.page.name} | ${r.failed} | | | | | | | | | |`);
+        say(`| ${r.condition.name} | ${r.page.name} | FAILED: ${r.failed} | | | | | | | | |`);
         continue;
       }
       const m = r.measured;
-      const b = r.bare;
+      const f = r.floor ?? {};
+      const of = (k: 'load' | 'controls' | 'icons'): string =>
+        withInterval(r.pageSamples?.map((x) => x[k]), r.floorSamples?.map((x) => x[k]));
+      const icons = r.icons ? [ms(m.icons), ms(f.icons), of('icons')] : ['–', '–', '–'];
+      say(`| ${r.condition.name} | ${r.page.name} | ${ms(m.load)} | ${ms(f.load)} | ${of('load')} | ${ms(m.controls)} | ${ms(f.controls)} | ${of('controls')} | ${icons.join(' | ')} |`);
+    }
+    say('');
+    say('Context, not targets: the bare markup (every script removed; it makes none of the scripts\' requests), the bare markup with the strip written in (for the icons), and over HTTP the same markup from a site that answers every own script with an empty file (so the remote requests those scripts make are not issued). FCP = first contentful paint.');
+    say('');
+    say('| Condition | Page | FCP | bare | Load | bare | page/bare | own scripts empty | page/empty | Icons | bare with strip | page/bare |');
+    say('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+    for (const r of served.filter((x) => !x.failed)) {
+      const m = r.measured;
       const icons = r.bareLine ? [ms(m.icons), ms(r.bareLine.icons), ratio(m.icons, r.bareLine.icons)] : ['–', '–', '–'];
-      say(`| ${r.condition.name} | ${r.page.name} | ${ms(m.fcp)} | ${ms(b.fcp)} | ${ms(m.controls)} | ${ms(b.controls)} | ${ms(m.load)} | ${ms(b.load)} | ${ratio(m.load, b.load)} | ${icons.join(' | ')} |`);
+      const empty = r.empty ? [ms(r.empty.load), ratio(m.load, r.empty.load)] : ['–', '–'];
+      say(`| ${r.condition.name} | ${r.page.name} | ${ms(m.fcp)} | ${ms(r.bare.fcp)} | ${ms(m.load)} | ${ms(r.bare.load)} | ${ratio(m.load, r.bare.load)} | ${empty.join(' | ')} | ${icons.join(' | ')} |`);
     }
     say('');
-    say('Own scripts served empty: the same markup loaded from a site that answers every own script with an empty file, so that the remote requests those scripts would make are not issued (the markup\'s own remote scripts still load).');
-    say('');
-    say('| Condition | Page | Load ms | Own scripts empty ms | Ratio |');
-    say('|---|---|---:|---:|---:|');
-    for (const r of served) {
-      if (r.empty) say(`| ${r.condition.name} | ${r.page.name} | ${ms(r.measured.load)} | ${ms(r.empty.load)} | ${ratio(r.measured.load, r.empty.load)} |`);
-    }
-    say('');
-    say('| Target (medians, load event) | Measured | Target | Result |');
+    say('| Target (page/floor, medians of the load event) | Measured (90 % interval) | Target | Result |');
     say('|---|---:|---:|---|');
-    for (const t of checkTargets(served)) say(`| ${t.what} | ${t.ratio === undefined ? '–' : `${t.ratio.toFixed(2)}×`} | ≤ ${t.limit.toFixed(1)}× | ${t.ratio === undefined ? 'not measured' : t.ratio <= t.limit ? 'met' : 'MISSED'} |`);
+    for (const t of checkTargets(served)) {
+      const met = targetMet(t);
+      const key = met === undefined ? 'targetsFailed' : met ? 'targetsMet' : 'targetsMissed';
+      found[key] = (found[key] ?? 0) + 1;
+      const measured = t.measured ? `${t.measured.ratio.toFixed(2)}× (${t.measured.low.toFixed(2)}–${t.measured.high.toFixed(2)})` : '–';
+      say(`| ${t.what} | ${measured} | ≤ ${t.limit.toFixed(2)}× | ${met === undefined ? `not measured (${t.note})` : met ? 'met' : 'MISSED'} |`);
+    }
     say('');
   }
 
   if (sections.has('ops')) {
-    say('### Work per page operation (in the template page as the host completes it; µs per call, performance.now() in the page)');
-    say('');
+    section('ops', '### Work per page operation (in the template page as the host completes it; µs per call, performance.now() in the page)');
     say('| Operation | µs/op | Alternative | µs/op | Ratio |');
     say('|---|---:|---|---:|---:|');
     const us = (v: number | undefined): string => ms(v === undefined ? undefined : v * 1000, 3);
@@ -202,8 +254,7 @@ try {
   }
 
   if (sections.has('latency')) {
-    say('### Quick-visit latency (desk index: press of "快访域名" → navigation event; median of 15 presses)');
-    say('');
+    section('latency', '### Quick-visit latency (desk index: press of "快访域名" → navigation event; median of 15 presses)');
     say('Baseline: the same markup without scripts, whose button sets `location.href` directly. Chromium coarsens performance.now() to 0.1 ms here, so the first two rows are at the resolution limit.');
     say('');
     say('| Visit | ms | Baseline ms | Ratio | Destination |');
@@ -220,39 +271,18 @@ try {
   await closeBrowser();
 }
 
-say(budgetMissed ? 'Result: a size budget is MISSED (see above).' : 'Result: every size budget that could be measured is met.');
-if (sinkValue() === 0.5) say(''); // keeps the timing sink alive
-
-const report = lines.join('\n') + '\n';
+current = undefined;
+const report = mergeReport(existsSync(join(ROOT, 'bench/latest.md')) ? readFileSync(join(ROOT, 'bench/latest.md'), 'utf8') : '', blocks);
 writeFileSync(join(ROOT, 'bench/latest.md'), report);
+if (sinkValue() === 0.5) console.log(''); // keeps the timing sink alive
+console.log('');
+console.log(verdict(blocks));
 if (process.env.BENCH_README) {
   const readmePath = join(ROOT, 'README.md');
   const readme = readFileSync(readmePath, 'utf8');
-  const head = readme.split(/\n## Benchmarks\n/)[0]!.replace(/\s*$/, '\n');
-  const preamble = [
-    '`npm run bench` (`bench/run.ts`) builds the site into `.test-site-bench` with `test/endpoints.json` and measures,',
-    'in one run and side by side so that the machine\'s noise falls on both sides of each ratio: the weight of each',
-    'page\'s own files against the size budgets (the bench exits 1 when a budget is missed; tests do not check sizes),',
-    'load and script time in headless Chromium against a script-free copy of the same markup (local, through request',
-    'routing), cold loads over a real local HTTP server at local and phone conditions (4× CPU; 4× CPU with 150 ms',
-    'round trips at 1.6 Mbit/s) beside the bare markup and beside the same markup with its own scripts served empty,',
-    'with the load targets, work per operation against the nearest well-kept alternative, and quick-visit latency',
-    'against a button that sets the location itself. A page or file that does not exist yet is reported as missing.',
-    '`BENCH_RUNS=n` sets the routed load samples, `BENCH_PHONE_RUNS=n` those over HTTP; `BENCH_SECTIONS=weight,served`',
-    'runs only the named sections; `BENCH_README=1` rewrites this section with the new figures (they are also written',
-    'to `bench/latest.md`). `npx tsx bench/compare.ts a=dir b=dir` loads the pages of trees built from different',
-    'commits side by side, alternating, to tell what one change gave.',
-    '',
-    'Reading the figures: the routed load ratios include the remote answers, which are served at once; the network',
-    'emulation of the DevTools protocol does not slow routed answers, which is why the phone section goes over',
-    'sockets. The baseline runs no script at all, so script time is given as it is; the Chinese-word latency',
-    'includes fetching the lookup answer through routing, which the baseline does not do. Timings move with the',
-    'machine\'s load: compare figures of one run, not across runs.',
-    '',
-    'The fault suite is not part of the bench: `test/browser/faults-*.test.ts` run',
-    'in `npm test` with fixed seeds (at least 200 schedules per flow; `FAULTS=n` runs n), and each flow prints its',
-    'own run time.',
-  ].join('\n');
-  writeFileSync(readmePath, `${head}\n## Benchmarks\n\n${preamble}\n\nLatest figures:\n\n${report}`);
+  // The section's text up to its figures is kept as written; the figures are replaced.
+  const at = readme.indexOf('\nLatest figures', readme.indexOf('\n## Benchmarks\n'));
+  if (at < 0) console.error('bench: README.md has no "Latest figures" in its Benchmarks section; left as it is');
+  else writeFileSync(readmePath, `${readme.slice(0, at)}\nLatest figures (from bench/latest.md; each section names its run):\n\n${report.replace(/<!-- [^\n]* -->\n?/g, '')}`);
 }
 process.exit(budgetMissed ? 1 : 0);

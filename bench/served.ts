@@ -6,16 +6,19 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../test/helpers/browser.ts';
 import { fillTemplate } from '../test/helpers/faults.ts';
 import { instantRemote, withoutScripts } from './browser-bench.ts';
+import { firstDifference, floorMarkup, requestKey, writeFloorTree } from './floor.ts';
 import { median } from './timing.ts';
 
-/** The page's own site, and the same site with every own script served empty. */
+/** The page's own site, the same site with every own script served empty, and the floor's site. */
 export const OWN_HOST = 'pages.test';
 export const EMPTY_HOST = 'empty.pages.test';
+export const FLOOR_HOST = 'floor.pages.test';
 
 export interface Network {
   latencyMs: number;
@@ -27,13 +30,21 @@ export interface Condition {
   name: string;
   cpu: number;
   network?: Network;
+  /** Every remote answer is held this long by the server before it is sent. */
+  remoteDelayMs?: number;
+  /** The pages and their own files load from files, as in the app; the remote names still go to the server. */
+  fromFiles?: boolean;
 }
 
 // The usual phone profile: a mid-range phone's CPU and a slow mobile link.
 export const PHONE_NETWORK: Network = { latencyMs: 150, downKbps: 1600, upKbps: 750 };
-export const LOCAL: Condition = { name: 'local', cpu: 1 };
-export const CPU4: Condition = { name: '4× CPU', cpu: 4 };
+export const LOCAL: Condition = { name: 'instant, 1× CPU', cpu: 1 };
+export const CPU4: Condition = { name: 'instant, 4× CPU', cpu: 4 };
 export const PHONE: Condition = { name: '4× CPU + 150 ms RTT, 1.6 Mbit/s', cpu: 4, network: PHONE_NETWORK };
+// The app's condition: its own pages from its files, every remote answer 150 ms away.
+export const APP_REMOTE_DELAY_MS = 150;
+export const APP: Condition = { name: "app's, 1× CPU", cpu: 1, remoteDelayMs: APP_REMOTE_DELAY_MS, fromFiles: true };
+export const APP4: Condition = { name: "app's, 4× CPU", cpu: 4, remoteDelayMs: APP_REMOTE_DELAY_MS, fromFiles: true };
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -66,6 +77,8 @@ function encode(body: Buffer, type: string, accept: string, cache?: Map<string, 
 
 export interface BenchServer {
   port: number;
+  /** How long every remote answer is held before it is sent. */
+  remoteDelayMs: number;
   close(): Promise<void>;
 }
 
@@ -73,8 +86,9 @@ export interface BenchServer {
  * Serves `tree` at the site's root and each of `others` below "/__tree/<name>/", so that trees of
  * several commits can be loaded side by side (own files are named relatively).
  */
-export async function startBenchServer(tree: string, others: Record<string, string> = {}): Promise<BenchServer> {
+export async function startBenchServer(tree: string, others: Record<string, string> = {}, floorTree?: string): Promise<BenchServer> {
   const remote = instantRemote();
+  let remoteDelayMs = 0;
   const cache = new Map<string, Buffer>();
   const send = (req: IncomingMessage, res: ServerResponse, status: number, type: string, body: Buffer, key?: string): void => {
     const encoded = encode(body, type, String(req.headers['accept-encoding'] ?? ''), cache, key);
@@ -90,14 +104,14 @@ export async function startBenchServer(tree: string, others: Record<string, stri
     void (async () => {
       const host = String(req.headers.host ?? '').replace(/:\d+$/, '');
       const url = new URL(req.url ?? '/', `http://${host}`);
-      if (host === OWN_HOST || host === EMPTY_HOST) {
+      if (host === OWN_HOST || host === EMPTY_HOST || (host === FLOOR_HOST && floorTree)) {
         let path: string;
         try {
           path = decodeURIComponent(url.pathname);
         } catch {
           return send(req, res, 400, 'text/plain', Buffer.from('bad path'));
         }
-        let root = tree;
+        let root = host === FLOOR_HOST ? floorTree! : tree;
         const other = /^\/__tree\/([^/]+)(\/.*)$/.exec(path);
         if (other && others[other[1]!] !== undefined) {
           root = others[other[1]!]!;
@@ -110,6 +124,7 @@ export async function startBenchServer(tree: string, others: Record<string, stri
         const stat = statSync(file);
         return send(req, res, 200, type, readFileSync(file), `${file} ${stat.mtimeMs} ${stat.size}`);
       }
+      if (remoteDelayMs > 0) await new Promise((r) => setTimeout(r, remoteDelayMs));
       // A page that leaves is not followed: 204 keeps it where it is, as in the page tests. Only
       // the advert page is a document that the pages embed. (No Sec-Fetch headers over plain http.)
       if (String(req.headers.accept ?? '').startsWith('text/html') && !url.pathname.endsWith('/ad_top.htm')) {
@@ -131,6 +146,12 @@ export async function startBenchServer(tree: string, others: Record<string, stri
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   return {
     port: (server.address() as AddressInfo).port,
+    get remoteDelayMs() {
+      return remoteDelayMs;
+    },
+    set remoteDelayMs(ms: number) {
+      remoteDelayMs = ms;
+    },
     close: () =>
       new Promise<void>((r) => {
         server.closeAllConnections();
@@ -178,6 +199,21 @@ export interface Target {
   controls: string[];
   icons: boolean;
   host?: string;
+  /** Under a condition with pages from files: the folder the path is read below. */
+  fileRoot?: string;
+  /** Under such a condition, the path below fileRoot when it is not `path`. */
+  filePath?: string;
+}
+
+/** Where a target is loaded from under a condition. */
+export function targetUrl(target: Target, condition: Condition): string {
+  if (condition.fromFiles && target.fileRoot) {
+    const whole = target.filePath ?? target.path;
+    const at = whole.search(/[?#]/);
+    const [path, query] = at < 0 ? [whole, ''] : [whole.slice(0, at), whole.slice(at)];
+    return pathToFileURL(join(target.fileRoot, path)).href + query;
+  }
+  return `http://${target.host ?? OWN_HOST}/${target.path}`;
 }
 
 let shared: Promise<Browser> | undefined;
@@ -209,13 +245,25 @@ export async function closeServedBrowser(): Promise<void> {
   shared = undefined;
 }
 
-/** One cold load (a fresh context: no cache, no storage) under the condition. */
-export async function loadServed(port: number, target: Target, condition: Condition): Promise<Sample> {
+/**
+ * One cold load (a fresh context: no cache, no storage) under the condition. With `requests`, the
+ * load's requests are collected into it in the order they start, and the load waits until none
+ * has started for half a second (so that those after the load event count too).
+ */
+export async function loadServed(port: number, target: Target, condition: Condition, requests?: string[]): Promise<Sample> {
   const b = await browserFor(port);
   const context = await b.newContext({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN', viewport: { width: 360, height: 740 } });
   try {
     await context.addInitScript(MARKS);
     const page = await context.newPage();
+    let lastRequest = Date.now();
+    if (requests) {
+      const roots = [`http://${target.host ?? OWN_HOST}/`, ...(target.fileRoot ? [pathToFileURL(target.fileRoot).href + '/'] : [])];
+      page.on('request', (r) => {
+        lastRequest = Date.now();
+        requests.push(requestKey(r.url(), roots, r.resourceType()));
+      });
+    }
     const cdp = await context.newCDPSession(page);
     if (condition.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
     if (condition.network) {
@@ -228,14 +276,19 @@ export async function loadServed(port: number, target: Target, condition: Condit
         uploadThroughput: (n.upKbps * 1000) / 8,
       });
     }
-    await page.goto(`http://${target.host ?? OWN_HOST}/${target.path}`, { waitUntil: 'load', timeout: 60_000 });
+    await page.goto(targetUrl(target, condition), { waitUntil: 'load', timeout: 60_000 });
     if (target.icons) {
       await page
         .waitForFunction(() => (window as unknown as { __benchMarks: { icons?: number } }).__benchMarks.icons !== undefined, undefined, { timeout: 10_000, polling: 50 })
         .catch(() => undefined);
     }
-    // First contentful paint may be reported a frame after the load event.
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 1000, polling: 50 }).catch(() => undefined);
+    // First contentful paint may be reported a frame after the load event (and never, on a page
+    // with nothing to paint).
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 300, polling: 20 }).catch(() => undefined);
+    if (requests) {
+      const until = Date.now() + 5000;
+      while (Date.now() - lastRequest < 500 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    }
     return await page.evaluate((names) => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const marks = (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks;
@@ -265,14 +318,30 @@ export function summarise(samples: Sample[]): Summary {
   return { fcp: pick((s) => s.fcp), controls: pick((s) => s.controls), load: pick((s) => s.load), icons: pick((s) => s.icons) };
 }
 
-/** Runs the targets of one row in turn, cold, alternating, so that drift falls on all of them. */
-export async function measureRow(port: number, targets: Target[], condition: Condition, runs: number): Promise<Summary[]> {
-  for (const t of targets) await loadServed(port, t, condition); // warm the browser and the file cache alike
+/**
+ * Runs the targets of one row in turn, cold, alternating, so that drift falls on all of them; the
+ * samples of round i of every target were taken side by side.
+ */
+export async function measureSamples(server: BenchServer, targets: Target[], condition: Condition, runs: number): Promise<Sample[][]> {
+  server.remoteDelayMs = condition.remoteDelayMs ?? 0;
+  for (const t of targets) await loadServed(server.port, t, condition); // warm the browser and the file cache alike
   const samples: Sample[][] = targets.map(() => []);
   for (let i = 0; i < runs; i++) {
-    for (let k = 0; k < targets.length; k++) samples[k]!.push(await loadServed(port, targets[k]!, condition));
+    for (let k = 0; k < targets.length; k++) samples[k]!.push(await loadServed(server.port, targets[k]!, condition));
   }
-  return samples.map(summarise);
+  return samples;
+}
+
+export async function measureRow(server: BenchServer, targets: Target[], condition: Condition, runs: number): Promise<Summary[]> {
+  return (await measureSamples(server, targets, condition, runs)).map(summarise);
+}
+
+/** The requests of one load of the target, in the order they start (see loadServed). */
+export async function requestList(server: BenchServer, target: Target, condition: Condition): Promise<string[]> {
+  server.remoteDelayMs = condition.remoteDelayMs ?? 0;
+  const out: string[] = [];
+  await loadServed(server.port, target, condition, out);
+  return out;
 }
 
 const TEMPLATE_PAGES = new Set(['desk_app/index_webview_template.html', 'desk_app/index_webview_template_firsttime.html']);
@@ -293,6 +362,8 @@ export function withEmptyInlineScripts(html: string): string {
   return html.replace(INLINE_SCRIPT, (_all, open: string, _code: string, close: string) => open + close);
 }
 
+const HOST_STRIP = '<div id="weather_top">host weather</div>';
+
 export interface PageVariants {
   /** The page as measured (a template as the host completes it). */
   page: string;
@@ -302,22 +373,30 @@ export interface PageVariants {
   bareLine?: string;
   /** The page with its own inline scripts left out, for loading from the empty-scripts site. */
   empty: string;
+  /** The page holds the strip, so the icons' moment is measured. */
+  icons: boolean;
 }
 
-/** Writes the variants of a page next to it in the tree and returns their paths. */
-export function writeVariants(tree: string, path: string): PageVariants {
+/**
+ * Writes the variants of a page next to it in the tree and returns their paths; with `floorTree`,
+ * also the page's floor markup at the page's path in that tree (see floor.ts).
+ */
+export function writeVariants(tree: string, path: string, floorTree?: string): PageVariants {
   const built = readFileSync(join(tree, path), 'utf8');
   const isTemplate = TEMPLATE_PAGES.has(path);
   const complete = (html: string): string => (isTemplate ? fillTemplate(html) : html);
+  const name = (tag: string): string => path.replace(/\.html$/, `.__served_${tag}.html`);
   const at = (tag: string, html: string): string => {
-    const p = path.replace(/\.html$/, `.__served_${tag}.html`);
-    writeFileSync(join(tree, p), html);
-    return p;
+    writeFileSync(join(tree, name(tag)), html);
+    return name(tag);
   };
-  const page = at('page', complete(built));
-  const bareHtml = withoutScripts(complete(built));
-  const out: PageVariants = { page, bare: at('bare', bareHtml), empty: at('empty', complete(withEmptyInlineScripts(built))) };
-  if (isTemplate) out.bareLine = at('bareline', bareHtml.replace('<div id="weather_top">host weather</div>', `<div id="weather_top">${DRAWN_LINE}</div>`));
+  const completed = complete(built);
+  const page = at('page', completed);
+  if (floorTree) writeFileSync(join(floorTree, page), complete(floorMarkup(built)));
+  const bareHtml = withoutScripts(completed);
+  const icons = completed.includes(HOST_STRIP);
+  const out: PageVariants = { page, bare: at('bare', bareHtml), empty: at('empty', complete(withEmptyInlineScripts(built))), icons };
+  if (icons) out.bareLine = at('bareline', bareHtml.replace(HOST_STRIP, `<div id="weather_top">${DRAWN_LINE}</div>`));
   return out;
 }
 
@@ -327,62 +406,120 @@ export interface ServedPage {
   query?: string;
   /** Operations whose definition makes the page's controls work; undefined: the page has none. */
   controls?: string[];
+  /** Measured against its floor (floor.ts knows each of its own scripts). */
+  floor?: boolean;
 }
 
 export const SERVED_PAGES: ServedPage[] = [
-  { name: 'desk index', path: 'desk_app/index.html', controls: ['tijiao168', 'changeword', 'callyibuvisit'] },
-  { name: 'template', path: 'desk_app/index_webview_template.html', controls: ['callpelbrook'] },
+  { name: 'desk index', path: 'desk_app/index.html', controls: ['tijiao168', 'changeword', 'callyibuvisit'], floor: true },
+  { name: 'template', path: 'desk_app/index_webview_template.html', controls: ['callpelbrook'], floor: true },
+  { name: 'template firsttime', path: 'desk_app/index_webview_template_firsttime.html', controls: ['callpelbrook'], floor: true },
   { name: 'standalone', path: 'yibuvisit_app/index.html', query: '?q=%E4%B8%AD%E6%96%87' },
 ];
+
+export interface RequestCheck {
+  page: string[];
+  floor: string[];
+  /** Where the lists part, when they do. */
+  difference?: string;
+}
 
 export interface ServedRow {
   condition: Condition;
   page: ServedPage;
   measured: Summary;
   bare: Summary;
+  floor?: Summary;
   bareLine?: Summary;
   empty?: Summary;
+  /** The samples of page and floor, round by round, for the intervals of the ratios. */
+  pageSamples?: Sample[];
+  floorSamples?: Sample[];
+  requests?: RequestCheck;
+  /** The page holds the strip. */
+  icons?: boolean;
   failed?: string;
 }
 
+export interface ServedPlan {
+  condition: Condition;
+  runs: number;
+  /** Also the bare markup with the strip drawn in, and (over HTTP) the own scripts served empty. */
+  context: boolean;
+}
+
+const firstLine = (err: unknown): string => String(err instanceof Error ? err.message : err).split('\n')[0]!;
+
 /**
- * Every page under every condition, beside its bare markup; where `withEmpty` names the condition,
- * also beside the same markup with its own scripts served empty.
+ * Every page under every condition: beside its floor (where it has one, after checking that both
+ * make the same requests), its bare markup, and as context the bare markup with the strip drawn in
+ * and the same markup with its own scripts served empty.
  */
-export async function benchServed(
-  tree: string,
-  conditions: Array<{ condition: Condition; runs: number; withEmpty: boolean }>,
-  pages: ServedPage[] = SERVED_PAGES,
-): Promise<ServedRow[]> {
-  const server = await startBenchServer(tree);
+export async function benchServed(tree: string, plans: ServedPlan[], pages: ServedPage[] = SERVED_PAGES): Promise<ServedRow[]> {
+  const floorTree = tree.replace(/\/+$/, '') + '.floor';
+  const present = pages.filter((p) => existsSync(join(tree, p.path)));
+  writeFloorTree(tree, floorTree, present.filter((p) => p.floor).map((p) => p.path));
+  const variants = new Map(present.map((p) => [p.path, writeVariants(tree, p.path, p.floor ? floorTree : undefined)]));
+  const server = await startBenchServer(tree, {}, floorTree);
   const rows: ServedRow[] = [];
   try {
-    for (const { condition, runs, withEmpty } of conditions) {
+    for (const { condition, runs, context } of plans) {
       for (const p of pages) {
-        if (!existsSync(join(tree, p.path))) {
+        // A page without a floor is context only.
+        if (!p.floor && !context) continue;
+        const v = variants.get(p.path);
+        if (!v) {
           rows.push({ condition, page: p, measured: {}, bare: {}, failed: 'page missing' });
           continue;
         }
-        const v = writeVariants(tree, p.path);
         const q = p.query ?? '';
-        const targets: Target[] = [
-          { path: v.page + q, controls: p.controls ?? [], icons: v.bareLine !== undefined },
-          { path: v.bare + q, controls: [], icons: false },
-        ];
-        if (v.bareLine) targets.push({ path: v.bareLine + q, controls: [], icons: true });
-        const emptyAt = withEmpty && p.controls !== undefined ? targets.length : -1;
-        if (emptyAt >= 0) targets.push({ path: v.empty + q, controls: [], icons: false, host: EMPTY_HOST });
+        const own = { fileRoot: tree };
+        const pageTarget: Target = { path: v.page + q, controls: p.controls ?? [], icons: v.icons, ...own };
+        const floorTarget: Target = { path: v.page + q, controls: p.controls ?? [], icons: v.icons, host: FLOOR_HOST, fileRoot: floorTree };
+        const targets: Target[] = [pageTarget, { path: v.bare + q, controls: [], icons: false, ...own }];
+        const at: Record<string, number> = {};
+        const add = (key: string, t: Target): void => {
+          at[key] = targets.length;
+          targets.push(t);
+        };
+        if (p.floor) add('floor', floorTarget);
+        if (context && v.bareLine) add('bareLine', { path: v.bareLine + q, controls: [], icons: true, ...own });
+        if (context && !condition.fromFiles && p.controls !== undefined) add('empty', { path: v.empty + q, controls: [], icons: false, host: EMPTY_HOST });
         try {
-          const s = await measureRow(server.port, targets, condition, runs);
+          let requests: RequestCheck | undefined;
+          if (p.floor) {
+            const page = await requestList(server, pageTarget, condition);
+            const floor = await requestList(server, floorTarget, condition);
+            requests = { page, floor, difference: firstDifference(page, floor) };
+            if (requests.difference) {
+              rows.push({ condition, page: p, measured: {}, bare: {}, requests, failed: `page and floor make different requests (${requests.difference})` });
+              continue;
+            }
+          }
+          const samples = await measureSamples(server, targets, condition, runs);
+          const s = samples.map(summarise);
           const measured = { ...s[0]! };
           const bare = { ...s[1]! };
           if (p.controls === undefined) {
             delete measured.controls;
             delete bare.controls;
           }
-          rows.push({ condition, page: p, measured, bare, bareLine: v.bareLine ? s[2] : undefined, empty: emptyAt >= 0 ? s[emptyAt] : undefined });
+          const pick = (key: string): Summary | undefined => (at[key] === undefined ? undefined : s[at[key]!]);
+          rows.push({
+            condition,
+            page: p,
+            measured,
+            bare,
+            floor: pick('floor'),
+            bareLine: pick('bareLine'),
+            empty: pick('empty'),
+            pageSamples: samples[0],
+            floorSamples: at.floor === undefined ? undefined : samples[at.floor],
+            requests,
+            icons: v.icons,
+          });
         } catch (err) {
-          rows.push({ condition, page: p, measured: {}, bare: {}, failed: String(err instanceof Error ? err.message : err).split('\n')[0] });
+          rows.push({ condition, page: p, measured: {}, bare: {}, failed: firstLine(err) });
         }
       }
     }

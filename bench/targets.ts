@@ -1,42 +1,36 @@
-// The load targets: each page against its bare markup, and against the same markup with its own
-// scripts served empty, as ratios of median load-event times.
-import type { ServedRow } from './served.ts';
+// The load targets: each page against its floor (floor.ts), as the ratio of the median load-event
+// times of loads taken side by side. The bare markup and the own scripts served empty drop requests
+// that the load order makes, so they are context, not targets.
+import { APP4, LOCAL, type Condition, type ServedRow } from './served.ts';
+import { ratioInterval, type RatioInterval } from './timing.ts';
 
 export interface TargetCheck {
   what: string;
-  ratio?: number;
   limit: number;
+  /** Page/floor of the load event with its 90 % interval; undefined when not measured. */
+  measured?: RatioInterval;
+  /** Why it was not measured. */
+  note?: string;
 }
 
-interface Rule {
-  condition: string;
-  page: string;
-  against: 'bare' | 'empty';
-  limit: number;
-}
-
-const RULES: Rule[] = [
-  { condition: 'local', page: 'desk index', against: 'bare', limit: 1.5 },
-  { condition: 'local', page: 'template', against: 'bare', limit: 1.9 },
-  { condition: 'local', page: 'standalone', against: 'bare', limit: 1.8 },
-  { condition: '4× CPU', page: 'desk index', against: 'bare', limit: 1.4 },
-  { condition: '4× CPU', page: 'template', against: 'bare', limit: 1.8 },
-  { condition: 'local', page: 'desk index', against: 'empty', limit: 1.4 },
-  { condition: 'local', page: 'template', against: 'empty', limit: 1.3 },
-  { condition: '4× CPU', page: 'desk index', against: 'empty', limit: 1.4 },
-  { condition: '4× CPU', page: 'template', against: 'empty', limit: 1.3 },
+export const TARGET_RULES: Array<{ condition: Condition; limit: number }> = [
+  { condition: APP4, limit: 1.05 },
+  { condition: LOCAL, limit: 1.1 },
 ];
 
+export function targetMet(t: TargetCheck): boolean | undefined {
+  return t.measured === undefined ? undefined : t.measured.ratio <= t.limit;
+}
+
+/** Every page measured against a floor, under each condition of the rules. */
 export function checkTargets(rows: ServedRow[]): TargetCheck[] {
-  return RULES.map((rule) => {
-    const row = rows.find((r) => r.condition.name === rule.condition && r.page.name === rule.page && !r.failed);
-    const base = rule.against === 'bare' ? row?.bare.load : row?.empty?.load;
-    const load = row?.measured.load;
-    const against = rule.against === 'bare' ? 'bare markup' : 'own scripts served empty';
-    return {
-      what: `${rule.page}, ${rule.condition}, against the ${against}`,
-      ratio: load !== undefined && base !== undefined && base > 0 ? load / base : undefined,
-      limit: rule.limit,
-    };
-  });
+  const out: TargetCheck[] = [];
+  for (const rule of TARGET_RULES) {
+    for (const row of rows.filter((r) => r.condition === rule.condition && r.page.floor)) {
+      const what = `${row.page.name}, ${rule.condition.name}`;
+      const measured = row.failed ? undefined : ratioInterval(row.pageSamples?.map((s) => s.load) ?? [], row.floorSamples?.map((s) => s.load) ?? []);
+      out.push({ what, limit: rule.limit, measured, note: row.failed ?? (measured ? undefined : 'too few loads') });
+    }
+  }
+  return out;
 }

@@ -38,3 +38,56 @@ export function nsPerOp<T>(inputs: readonly T[], fn: (input: T) => unknown, batc
   }
   return median(samples);
 }
+
+/** mulberry32: the same resamples for the same seed, so an interval reads the same on a rerun of the figures. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface RatioInterval {
+  /** Ratio of the medians. */
+  ratio: number;
+  /** The 90 % interval: 5th and 95th percentiles of the resampled ratios. */
+  low: number;
+  high: number;
+  /** Rounds in which both moments came. */
+  n: number;
+}
+
+/**
+ * The ratio of the medians of `a` and `b` with a 90 % bootstrap interval. The samples are pairs,
+ * taken side by side in the same round (a[i] beside b[i]), so rounds are resampled whole and the
+ * machine's drift stays on both sides. Rounds where either moment is missing are left out.
+ */
+export function ratioInterval(a: Array<number | undefined>, b: Array<number | undefined>, resamples = 2000, seed = 1): RatioInterval | undefined {
+  const pairs: Array<[number, number]> = [];
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x !== undefined && y !== undefined && Number.isFinite(x) && Number.isFinite(y)) pairs.push([x, y]);
+  }
+  if (pairs.length < 3) return undefined;
+  const ratio = median(pairs.map((p) => p[0])) / median(pairs.map((p) => p[1]));
+  const next = seeded(seed);
+  const ratios: number[] = [];
+  const xs = new Array<number>(pairs.length);
+  const ys = new Array<number>(pairs.length);
+  for (let r = 0; r < resamples; r++) {
+    for (let i = 0; i < pairs.length; i++) {
+      const p = pairs[Math.floor(next() * pairs.length)]!;
+      xs[i] = p[0];
+      ys[i] = p[1];
+    }
+    ratios.push(median(xs) / median(ys));
+  }
+  ratios.sort((x, y) => x - y);
+  const at = (q: number): number => ratios[Math.min(ratios.length - 1, Math.max(0, Math.round(q * (ratios.length - 1))))]!;
+  return { ratio, low: at(0.05), high: at(0.95), n: pairs.length };
+}
