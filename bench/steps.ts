@@ -1,0 +1,127 @@
+// Where a page's load spends the main thread's time, in steps, from DevTools traces: for each tree
+// (and the first tree's floor), cold loads interleaved, the thread time (CPU time of the page's
+// main thread, which neither the machine's other work nor the CPU throttling stretches) of
+//   - each own script's evaluation,
+//   - the location script's end → the weather script's start (the scripts between them),
+//   - the weather script's start → its first payload request,
+//   - the first payload's evaluation start → the first icon request.
+//
+//   npx tsx bench/steps.ts before=/tmp/tree-a after=/tmp/tree-b [...]
+//   BENCH_PHONE_RUNS=n (default 15), BENCH_PAGES=template (default; matched on the start of the name)
+//
+// A busy machine stretches wall-clock steps by its load; thread time moves far less, so a change
+// of a few hundred microseconds shows here before it shows in the load event.
+import { loadavg } from 'node:os';
+import { resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumPath } from '../test/helpers/browser.ts';
+import { writeFloorTree } from './floor.ts';
+import { FLOOR_HOST, SERVED_PAGES, startBenchServer, writeVariants } from './served.ts';
+import { median } from './timing.ts';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  tts?: number;
+  dur?: number;
+  tdur?: number;
+  tid: number;
+  pid: number;
+  args?: { data?: { url?: string } };
+}
+
+const trees = process.argv.slice(2).map((arg) => {
+  const at = arg.indexOf('=');
+  if (at < 1) throw new Error(`expected name=dir, got ${arg}`);
+  return { name: arg.slice(0, at), dir: resolve(arg.slice(at + 1)) };
+});
+if (trees.length === 0) {
+  console.error('usage: npx tsx bench/steps.ts name=dir [name=dir ...]');
+  process.exit(2);
+}
+const runs = Math.max(3, Number(process.env.BENCH_PHONE_RUNS) || 15);
+const wanted = (process.env.BENCH_PAGES || 'template').split(',').map((x) => x.trim());
+const pages = SERVED_PAGES.filter((p) => p.floor && wanted.some((w) => p.name.startsWith(w)));
+
+const file = (url: string | undefined): string => String(url ?? '').replace(/[?#].*$/, '').replace(/^.*\//, '');
+const isPayload = (url: string | undefined): boolean => /\/tianqicode\/code\/weatherdate\//.test(String(url));
+const isIcon = (url: string | undefined): boolean => /\/tb\/tbs\/tb1\//.test(String(url));
+
+/** Thread-time steps of one load, in ms; a step whose events are missing is left out. */
+function steps(events: TraceEvent[]): Record<string, number> {
+  // The page's main thread is the one that evaluates the page's scripts.
+  const evals = events.filter((e) => e.name === 'EvaluateScript' && e.ph === 'X' && e.tts !== undefined && /\.test\/|^file:/.test(String(e.args?.data?.url)));
+  if (evals.length === 0) return {};
+  const main = evals[0]!;
+  const onMain = (e: TraceEvent): boolean => e.pid === main.pid && e.tid === main.tid && e.tts !== undefined;
+  const scripts = evals.filter(onMain).sort((a, b) => a.ts - b.ts);
+  const sends = events.filter((e) => e.name === 'ResourceSendRequest' && onMain(e)).sort((a, b) => a.ts - b.ts);
+  const out: Record<string, number> = {};
+  const ms = (us: number): number => us / 1000;
+  for (const s of scripts) {
+    const name = isPayload(s.args?.data?.url) ? 'payload' : file(s.args?.data?.url);
+    const key = `evaluate ${name}`;
+    if (out[key] === undefined || name === 'payload') out[key] = (out[key] ?? 0) + ms(s.tdur ?? 0);
+  }
+  const location = scripts.find((s) => /get_ip_info_js/.test(String(s.args?.data?.url)));
+  const weather = scripts.find((s) => file(s.args?.data?.url) === 'weather.js');
+  const payload = scripts.find((s) => isPayload(s.args?.data?.url));
+  const firstPayloadRequest = sends.find((e) => isPayload(e.args?.data?.url));
+  const firstIconRequest = sends.find((e) => isIcon(e.args?.data?.url));
+  if (location && weather) out['location end → weather start'] = ms(weather.tts! - (location.tts! + (location.tdur ?? 0)));
+  if (weather && firstPayloadRequest) out['weather start → first payload request'] = ms(firstPayloadRequest.tts! - weather.tts!);
+  if (payload && firstIconRequest) out['first payload start → first icon request'] = ms(firstIconRequest.tts! - payload.tts!);
+  return out;
+}
+
+async function traceOnce(browser: Browser, url: string): Promise<Record<string, number>> {
+  const context = await browser.newContext({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN', viewport: { width: 360, height: 740 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => events.push(...e.value));
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,loading', transferMode: 'ReportEvents' });
+    await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+    await page.waitForTimeout(100);
+    const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await complete;
+    return steps(events);
+  } finally {
+    await context.close();
+  }
+}
+
+const first = trees[0]!;
+const floorDir = first.dir.replace(/\/+$/, '') + '.floor';
+writeFloorTree(first.dir, floorDir, pages.map((p) => p.path));
+const server = await startBenchServer(first.dir, Object.fromEntries(trees.map((t) => [t.name, t.dir])), floorDir);
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: [`--host-resolver-rules=MAP * 127.0.0.1:${server.port}`, '--disable-gpu', '--no-first-run'] });
+console.log(`Trees: ${trees.map((t) => `${t.name} = ${t.dir}`).join(', ')}; floor = ${first.name}'s floor; median of ${runs} cold loads each, interleaved, over HTTP with instant answers; main-thread time in ms; load average at the start ${loadavg().map((x) => x.toFixed(1)).join(' ')}.`);
+try {
+  for (const p of pages) {
+    const targets = trees.map((t) => ({ name: t.name, url: `http://pages.test/__tree/${t.name}/${writeVariants(t.dir, p.path, t === first ? floorDir : undefined).page}` }));
+    targets.push({ name: 'floor', url: `http://${FLOOR_HOST}/${writeVariants(first.dir, p.path, floorDir).page}` });
+    const samples: Array<Array<Record<string, number>>> = targets.map(() => []);
+    for (const t of targets) await traceOnce(browser, t.url);
+    for (let i = 0; i < runs; i++) for (let k = 0; k < targets.length; k++) samples[k]!.push(await traceOnce(browser, targets[k]!.url));
+    const keys = [...new Set(samples.flatMap((s) => s.flatMap((x) => Object.keys(x))))];
+    console.log('');
+    console.log(`| ${p.name}: step | ${targets.map((t) => t.name).join(' | ')} |`);
+    console.log(`|---|${targets.map(() => '---:').join('|')}|`);
+    for (const key of keys) {
+      const cells = samples.map((s) => {
+        const v = s.map((x) => x[key]).filter((x): x is number => x !== undefined);
+        return v.length * 2 > s.length ? median(v).toFixed(2) : '–';
+      });
+      console.log(`| ${key} | ${cells.join(' | ')} |`);
+    }
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+console.log('');
+console.log(`Load average at the end ${loadavg().map((x) => x.toFixed(1)).join(' ')}.`);
