@@ -42,14 +42,17 @@ function segment(className: string, parts: Array<string | Node>): HTMLSpanElemen
 }
 
 export function renderLine(target: HTMLElement, line: WeatherLine): void {
-  // The edit mark is hidden at load: fetched only once something shows it. The strip's icons are
-  // shown at once and load eagerly.
+  // The strip's icons first: each one's request starts once its address is set, so the rest of
+  // the line is built while they load. They are shown at once and load eagerly; the edit mark is
+  // hidden at load and fetched only once something shows it.
+  const dayIcon = line.dayIcon === undefined ? undefined : icon(ICON_DIR + line.dayIcon + '.png', ICON_SIZE);
+  const nightIcon = icon(ICON_DIR + line.nightIcon + '.png', ICON_SIZE);
   const edit = icon(EDIT_MARK, EDIT_MARK_SIZE, EDIT_MARK_NAME, true);
   edit.style.display = 'none';
   const place = segment('weather_place', [line.place, NBSP, edit, NBSP]);
   const parts: Array<string | Node> = [NBSP + line.weather + NBSP];
-  if (line.dayIcon !== undefined) parts.push(icon(ICON_DIR + line.dayIcon + '.png', ICON_SIZE), NBSP);
-  parts.push(icon(ICON_DIR + line.nightIcon + '.png', ICON_SIZE), NBSP + line.temperature + NBSP + '>>');
+  if (dayIcon) parts.push(dayIcon, NBSP);
+  parts.push(nightIcon, NBSP + line.temperature + NBSP + '>>');
   const forecast = segment('weather_forecast', parts);
   target.textContent = '';
   target.appendChild(place);
