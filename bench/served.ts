@@ -13,6 +13,7 @@ import { chromiumPath } from '../test/helpers/browser.ts';
 import { fillTemplate } from '../test/helpers/faults.ts';
 import { instantRemote, withoutScripts } from './browser-bench.ts';
 import { firstDifference, floorMarkup, requestKey, writeFloorTree } from './floor.ts';
+import { launchQuiet, quietLoad, type QuietBrowser } from './quiet-browser.ts';
 import { median } from './timing.ts';
 
 /** The page's own site, the same site with every own script served empty, and the floor's site. */
@@ -240,19 +241,74 @@ async function browserFor(port: number): Promise<Browser> {
   return shared;
 }
 
+let quiet: Promise<QuietBrowser> | undefined;
+let quietPort = 0;
+
+async function quietFor(port: number): Promise<QuietBrowser> {
+  if (quiet && quietPort !== port) {
+    await (await quiet).close();
+    quiet = undefined;
+  }
+  quietPort = port;
+  quiet ??= launchQuiet([`--host-resolver-rules=MAP * 127.0.0.1:${port}`]);
+  return quiet;
+}
+
 export async function closeServedBrowser(): Promise<void> {
   if (shared) await (await shared).close();
   shared = undefined;
+  if (quiet) await (await quiet).close();
+  quiet = undefined;
+}
+
+const VIEWPORT = { width: 360, height: 740 };
+
+// Waits in the page for the strip's icons (when asked) and for the first contentful paint, which
+// may come a frame after the load event (and never, on a page with nothing to paint); then reads
+// the moments.
+const READ_MOMENTS = (names: string[], icons: boolean): string => `(async () => {
+  const marks = window.__benchMarks;
+  const wait = async (done, ms) => { const until = performance.now() + ms; while (!done() && performance.now() < until) await new Promise((r) => setTimeout(r, 20)); };
+  const nav = () => performance.getEntriesByType('navigation')[0];
+  await wait(() => nav() && nav().loadEventEnd > 0, 10000);
+  if (${icons}) await wait(() => marks.icons !== undefined, 10000);
+  await wait(() => performance.getEntriesByName('first-contentful-paint').length > 0, 300);
+  const names = ${JSON.stringify(names)};
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+  const defined = names.map((n) => marks[n]);
+  const controls = names.length === 0 ? nav().domContentLoadedEventStart : defined.every((t) => t !== undefined) ? Math.max(...defined) : undefined;
+  return { fcp, controls, load: nav().loadEventEnd, icons: marks.icons };
+})()`;
+
+/** One timed cold load in the quiet browser (see quiet-browser.ts). */
+async function loadQuiet(port: number, target: Target, condition: Condition): Promise<Sample> {
+  if (condition.network) throw new Error('the network emulation needs the Network domain: time it with the DevTools-attached loads');
+  const b = await quietFor(port);
+  const load = await quietLoad(b, targetUrl(target, condition), {
+    initScript: MARKS,
+    cpu: condition.cpu,
+    timezoneId: 'Asia/Shanghai',
+    locale: 'zh-CN',
+    ...VIEWPORT,
+    timeoutMs: 60_000,
+  });
+  try {
+    return await load.evaluate<Sample>(READ_MOMENTS(target.controls, target.icons));
+  } finally {
+    await load.close();
+  }
 }
 
 /**
- * One cold load (a fresh context: no cache, no storage) under the condition. With `requests`, the
- * load's requests are collected into it in the order they start, and the load waits until none
- * has started for half a second (so that those after the load event count too).
+ * One cold load (a fresh context: no cache, no storage) under the condition. Timed loads go
+ * through the quiet browser unless the condition emulates a network. With `requests`, the load
+ * goes through Playwright, its requests are collected into it in the order they start, and it
+ * waits until none has started for half a second (so that those after the load event count too).
  */
 export async function loadServed(port: number, target: Target, condition: Condition, requests?: string[]): Promise<Sample> {
+  if (!requests && !condition.network) return loadQuiet(port, target, condition);
   const b = await browserFor(port);
-  const context = await b.newContext({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN', viewport: { width: 360, height: 740 } });
+  const context = await b.newContext({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN', viewport: VIEWPORT });
   try {
     await context.addInitScript(MARKS);
     const page = await context.newPage();
