@@ -24,6 +24,8 @@ export interface QuietBrowser {
   send(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<Record<string, unknown>>;
   /** Resolves with the event's parameters when it next comes for the session. */
   once(method: string, sessionId: string, timeoutMs: number): Promise<Record<string, unknown>>;
+  /** Calls `listener` with the parameters of every such event of the session; returns the way to stop. */
+  on(method: string, sessionId: string, listener: (params: Record<string, unknown>) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -68,6 +70,7 @@ export async function launchQuiet(args: string[]): Promise<QuietBrowser> {
   let nextId = 1;
   const pending = new Map<number, { resolve(v: Record<string, unknown>): void; reject(e: Error): void }>();
   const waiters: Array<{ method: string; sessionId: string; resolve(v: Record<string, unknown>): void }> = [];
+  const listeners: Array<{ method: string; sessionId: string; listener(v: Record<string, unknown>): void }> = [];
   let buffered = '';
   fromBrowser.setEncoding('utf8');
   fromBrowser.on('data', (chunk: string) => {
@@ -82,6 +85,7 @@ export async function launchQuiet(args: string[]): Promise<QuietBrowser> {
         if (m.error) p?.reject(new Error(m.error.message));
         else p?.resolve(m.result ?? {});
       } else if (m.method) {
+        for (const l of listeners) if (l.method === m.method && l.sessionId === (m.sessionId ?? '')) l.listener(m.params ?? {});
         const at = waiters.findIndex((w) => w.method === m.method && w.sessionId === (m.sessionId ?? ''));
         if (at >= 0) waiters.splice(at, 1)[0]!.resolve(m.params ?? {});
       }
@@ -105,6 +109,14 @@ export async function launchQuiet(args: string[]): Promise<QuietBrowser> {
         waiters.push(w);
       });
     },
+    on(method, sessionId, listener) {
+      const l = { method, sessionId, listener };
+      listeners.push(l);
+      return () => {
+        const at = listeners.indexOf(l);
+        if (at >= 0) listeners.splice(at, 1);
+      };
+    },
     async close() {
       await browser.send('Browser.close').catch(() => undefined);
       await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
@@ -120,6 +132,9 @@ export async function launchQuiet(args: string[]): Promise<QuietBrowser> {
 export interface QuietLoad {
   /** Evaluates an expression in the page and returns its value (no Runtime domain enabled). */
   evaluate<T>(expression: string): Promise<T>;
+  /** Sends a command to the page's session. */
+  send(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>>;
+  sessionId: string;
   close(): Promise<void>;
 }
 
@@ -130,7 +145,17 @@ export interface QuietLoad {
 export async function quietLoad(
   b: QuietBrowser,
   url: string,
-  opts: { initScript: string; cpu: number; timezoneId: string; locale: string; width: number; height: number; timeoutMs: number },
+  opts: {
+    initScript: string;
+    cpu: number;
+    timezoneId: string;
+    locale: string;
+    width: number;
+    height: number;
+    timeoutMs: number;
+    /** Runs once the page is set up, just before the navigation (to start a trace, say). */
+    beforeNavigation?: (send: (method: string, params?: Record<string, unknown>) => Promise<Record<string, unknown>>, sessionId: string) => Promise<void>;
+  },
 ): Promise<QuietLoad> {
   const { browserContextId } = (await b.send('Target.createBrowserContext', { disposeOnDetach: true })) as { browserContextId: string };
   const { targetId } = (await b.send('Target.createTarget', { url: 'about:blank', browserContextId })) as { targetId: string };
@@ -146,6 +171,7 @@ export async function quietLoad(
     await s('Emulation.setTimezoneOverride', { timezoneId: opts.timezoneId });
     await s('Emulation.setLocaleOverride', { locale: opts.locale });
     await s('Emulation.setDeviceMetricsOverride', { width: opts.width, height: opts.height, deviceScaleFactor: 1, mobile: false });
+    if (opts.beforeNavigation) await opts.beforeNavigation(s, sessionId);
     const loaded = b.once('Page.loadEventFired', sessionId, opts.timeoutMs);
     const nav = (await s('Page.navigate', { url })) as { errorText?: string };
     if (nav.errorText) throw new Error(`navigation to ${url} failed: ${nav.errorText}`);
@@ -163,6 +189,8 @@ export async function quietLoad(
       if (r.exceptionDetails) throw new Error(`page evaluation failed: ${r.exceptionDetails.text}`);
       return r.result.value as T;
     },
+    send: s,
+    sessionId,
     close,
   };
 }

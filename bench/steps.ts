@@ -7,7 +7,10 @@
 //   - the first payload's evaluation start → the first icon request.
 //
 //   npx tsx bench/steps.ts before=/tmp/tree-a after=/tmp/tree-b [...]
-//   BENCH_PHONE_RUNS=n (default 15), BENCH_PAGES=template (default; matched on the start of the name)
+//   BENCH_PHONE_RUNS=n (default 15), BENCH_PAGES=template (default; matched on the start of the name),
+//   BENCH_DEVTOOLS=1 loads through Playwright, whose Network and Runtime domains make DevTools
+//   record a stack for every script-started request and console line (see quiet-browser.ts);
+//   by default the loads go through the quiet browser, as the timed loads of the bench do
 //
 // A busy machine stretches wall-clock steps by its load; thread time moves far less, so a change
 // of a few hundred microseconds shows here before it shows in the load event.
@@ -16,6 +19,7 @@ import { resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../test/helpers/browser.ts';
 import { writeFloorTree } from './floor.ts';
+import { launchQuiet, quietLoad, type QuietBrowser } from './quiet-browser.ts';
 import { FLOOR_HOST, SERVED_PAGES, startBenchServer, writeVariants } from './served.ts';
 import { median } from './timing.ts';
 
@@ -75,6 +79,37 @@ function steps(events: TraceEvent[]): Record<string, number> {
   return out;
 }
 
+const CATEGORIES = 'devtools.timeline,loading';
+
+async function traceQuiet(browser: QuietBrowser, url: string): Promise<Record<string, number>> {
+  const events: TraceEvent[] = [];
+  let stop = (): void => undefined;
+  let complete: Promise<unknown> = Promise.resolve();
+  const load = await quietLoad(browser, url, {
+    initScript: '',
+    cpu: 1,
+    timezoneId: 'Asia/Shanghai',
+    locale: 'zh-CN',
+    width: 360,
+    height: 740,
+    timeoutMs: 60_000,
+    beforeNavigation: async (send, sessionId) => {
+      stop = browser.on('Tracing.dataCollected', sessionId, (p) => events.push(...(p.value as TraceEvent[])));
+      complete = new Promise((r) => browser.on('Tracing.tracingComplete', sessionId, r));
+      await send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+    },
+  });
+  try {
+    await new Promise((r) => setTimeout(r, 100));
+    await load.send('Tracing.end');
+    await complete;
+    stop();
+    return steps(events);
+  } finally {
+    await load.close();
+  }
+}
+
 async function traceOnce(browser: Browser, url: string): Promise<Record<string, number>> {
   const context = await browser.newContext({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN', viewport: { width: 360, height: 740 } });
   try {
@@ -84,7 +119,7 @@ async function traceOnce(browser: Browser, url: string): Promise<Record<string, 
     cdp.on('Tracing.dataCollected', (e) => {
       events.push(...(e.value as unknown as TraceEvent[]));
     });
-    await cdp.send('Tracing.start', { categories: 'devtools.timeline,loading', transferMode: 'ReportEvents' });
+    await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
     await page.waitForTimeout(100);
     const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
@@ -100,15 +135,19 @@ const first = trees[0]!;
 const floorDir = first.dir.replace(/\/+$/, '') + '.floor';
 writeFloorTree(first.dir, floorDir, pages.map((p) => p.path));
 const server = await startBenchServer(first.dir, Object.fromEntries(trees.map((t) => [t.name, t.dir])), floorDir);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: [`--host-resolver-rules=MAP * 127.0.0.1:${server.port}`, '--disable-gpu', '--no-first-run'] });
-console.log(`Trees: ${trees.map((t) => `${t.name} = ${t.dir}`).join(', ')}; floor = ${first.name}'s floor; median of ${runs} cold loads each, interleaved, over HTTP with instant answers; main-thread time in ms; load average at the start ${loadavg().map((x) => x.toFixed(1)).join(' ')}.`);
+const devtools = Boolean(process.env.BENCH_DEVTOOLS);
+const hostRule = `--host-resolver-rules=MAP * 127.0.0.1:${server.port}`;
+const pw = devtools ? await chromium.launch({ executablePath: chromiumPath(), args: [hostRule, '--disable-gpu', '--no-first-run'] }) : undefined;
+const qb = devtools ? undefined : await launchQuiet([hostRule]);
+const traceLoad = (url: string): Promise<Record<string, number>> => (pw ? traceOnce(pw, url) : traceQuiet(qb!, url));
+console.log(`Trees: ${trees.map((t) => `${t.name} = ${t.dir}`).join(', ')}; floor = ${first.name}'s floor; median of ${runs} cold loads each, interleaved, over HTTP with instant answers, ${devtools ? 'through Playwright (Network and Runtime domains on)' : 'in the quiet browser'}; main-thread time in ms; load average at the start ${loadavg().map((x) => x.toFixed(1)).join(' ')}.`);
 try {
   for (const p of pages) {
     const targets = trees.map((t) => ({ name: t.name, url: `http://pages.test/__tree/${t.name}/${writeVariants(t.dir, p.path, t === first ? floorDir : undefined).page}` }));
     targets.push({ name: 'floor', url: `http://${FLOOR_HOST}/${writeVariants(first.dir, p.path, floorDir).page}` });
     const samples: Array<Array<Record<string, number>>> = targets.map(() => []);
-    for (const t of targets) await traceOnce(browser, t.url);
-    for (let i = 0; i < runs; i++) for (let k = 0; k < targets.length; k++) samples[k]!.push(await traceOnce(browser, targets[k]!.url));
+    for (const t of targets) await traceLoad(t.url);
+    for (let i = 0; i < runs; i++) for (let k = 0; k < targets.length; k++) samples[k]!.push(await traceLoad(targets[k]!.url));
     const keys = [...new Set(samples.flatMap((s) => s.flatMap((x) => Object.keys(x))))];
     console.log('');
     console.log(`| ${p.name}: step | ${targets.map((t) => t.name).join(' | ')} |`);
@@ -122,7 +161,8 @@ try {
     }
   }
 } finally {
-  await browser.close();
+  await pw?.close();
+  await qb?.close();
   await server.close();
 }
 console.log('');
