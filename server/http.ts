@@ -65,6 +65,11 @@ export function clientAddress(request: FastifyRequest): string {
 
 export const script = (reply: FastifyReply, body: string) => reply.type(JS).send(body);
 export const notFound = (reply: FastifyReply) => reply.code(404).type(TEXT).send('not found\n');
+/**
+ * No answer at an address that pages load as a script: still a 404 for the page, but typed as a
+ * script and empty, so that no engine reports it as a blocked or mismatched answer in the console.
+ */
+export const noScript = (reply: FastifyReply) => reply.code(404).type(JS).send('');
 
 function isFile(path: string): boolean {
   try {

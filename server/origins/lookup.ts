@@ -2,7 +2,7 @@
 // template pages' recorder.
 import { lookupAnswer, parseLookupPath } from '../answers.ts';
 import { on, type Origin } from '../context.ts';
-import { decodedPath, notFound, script, sleep } from '../http.ts';
+import { decodedPath, noScript, script, sleep } from '../http.ts';
 import { registerRecorder } from './recorder.ts';
 
 export function registerLookup(o: Origin): void {
@@ -11,7 +11,7 @@ export function registerLookup(o: Origin): void {
     const setting = o.state.scenario.lookup;
     if (setting.delayMs) await sleep(setting.delayMs);
     const entry = found && setting.mode === 'answer' ? o.files.lookup.get()[found.category].get(found.word) : undefined;
-    if (!found || !entry) return notFound(reply);
+    if (!found || !entry) return noScript(reply);
     return script(reply, lookupAnswer(entry, o.port));
   });
   registerRecorder(o, '/include/record_goveduname.htm', 'data');

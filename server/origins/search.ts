@@ -3,7 +3,7 @@
 import { locationAnswer, parseRecordPath, recordAnswer } from '../answers.ts';
 import { on, type Origin } from '../context.ts';
 import type { Place } from '../data.ts';
-import { clientAddress, decodedPath, HTML, notFound, queryOf, queryText, script, sendSite, sleep } from '../http.ts';
+import { clientAddress, decodedPath, HTML, noScript, queryOf, queryText, script, sendSite, sleep } from '../http.ts';
 import { helpPage, searchPage } from '../pages.ts';
 import { RECORD_AGES } from '../scenario.ts';
 import { registerRecorder } from './recorder.ts';
@@ -22,7 +22,7 @@ export function registerSearch(o: Origin): void {
   app.get('/ip_getaddress/get_ip_info_js.php', on('so'), async (request, reply) => {
     const setting = state.scenario.location;
     if (setting.delayMs) await sleep(setting.delayMs);
-    if (setting.mode === 'missing' || queryOf(request).get('format') !== 'js') return notFound(reply);
+    if (setting.mode === 'missing' || queryOf(request).get('format') !== 'js') return noScript(reply);
     const client = clientAddress(request);
     const table = o.files.locations.get();
     const place: Place = setting.mode === 'fixed' ? { province: setting.province, city: setting.city } : (table.clients.get(client) ?? table.default);
@@ -34,7 +34,7 @@ export function registerSearch(o: Origin): void {
     const setting = state.scenario.records;
     if (setting.delayMs) await sleep(setting.delayMs);
     const entry = found && setting.mode === 'answer' ? o.files.records.get()[found.kind].get(found.word) : undefined;
-    if (!found || !entry) return notFound(reply);
+    if (!found || !entry) return noScript(reply);
     const aged = setting.age === 'data' ? entry : { ...entry, test_time: undefined, ageDays: RECORD_AGES[setting.age] };
     return script(reply, recordAnswer(aged, found.kind));
   });

@@ -5,7 +5,7 @@ import { on, type Origin } from '../context.ts';
 import { addDays, serviceDate } from '../dates.ts';
 import { forecastFor, forecastFrom } from '../forecast.ts';
 import { origin } from '../hosts.ts';
-import { HTML, notFound, queryOf, script, sleep } from '../http.ts';
+import { HTML, noScript, queryOf, script, sleep } from '../http.ts';
 import { weatherPage } from '../pages.ts';
 import type { WeatherSetting } from '../scenario.ts';
 import { cityTables } from '../tables.ts';
@@ -35,7 +35,7 @@ export function registerWeather(o: Origin): void {
       if (setting.delayMs) await sleep(setting.delayMs);
       const code = file.endsWith('.js') ? file.slice(0, -3) : '';
       const name = cityTables().stations.get(code);
-      if (setting.mode === 'silent' || name === undefined) return notFound(reply);
+      if (setting.mode === 'silent' || name === undefined) return noScript(reply);
       const forecast = forecastFrom(code, name, addDays(serviceDate(new Date()), -DAYS_BEFORE), DAYS_IN_PAYLOAD);
       return script(reply, weatherPayload(forecast, setting, source === 'wdata1' ? '' : '_two', WEATHER_LABELS[source]));
     });
