@@ -76,16 +76,16 @@ const clip = (text: string, max: number) => (text.length > max ? `${text.slice(0
 export async function createStandIns(options: ServerOptions): Promise<StandIns> {
   const port = options.port;
   const siteDir = resolve(options.siteDir);
-  const files = dataFiles(options.dataDir);
   const log = makeLogger(options.log ?? ((line: string) => console.log(line)), options.logLevel);
+  const files = dataFiles(options.dataDir, (message) => log('warn', `data file error: ${message}`));
   const limits: Limits = { ...LIMITS, ...options.limits };
   const state: StandInState = { scenario: loadScenario(files.scenarioFile), visits: [], recent: [] };
-  // A broken data file is reported now and answered with its message until it is mended.
+  // A broken data file is reported now (once) and answered with its message until it is mended.
   for (const file of [files.lookup, files.records, files.locations]) {
     try {
       file.get();
     } catch (err) {
-      log('warn', `warning: ${(err as Error).message}`);
+      if (!(err instanceof DataError)) throw err;
     }
   }
 

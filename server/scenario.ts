@@ -74,12 +74,15 @@ function text(v: unknown, where: string): string {
   return v;
 }
 
-/** Applies a partial change (from JSON or a form: numbers may come as texts) to a scenario. */
-export function applyChange(base: Scenario, change: unknown, where = 'scenario'): Scenario {
+/**
+ * Applies a partial change (from JSON or a form: numbers may come as texts) to a scenario. Only a
+ * data file has comments (its keys that begin with "_"); in a change every name must be known.
+ */
+export function applyChange(base: Scenario, change: unknown, where = 'scenario', { comments = false } = {}): Scenario {
   if (!isObject(change)) throw new DataError(`${where}: expected an object`);
   const next = structuredClone(base);
   for (const [key, value] of Object.entries(change)) {
-    if (key.startsWith('_')) continue;
+    if (comments && key.startsWith('_')) continue;
     if (!isService(key)) throw new DataError(`${where}: unknown service "${key}"`);
     if (!isObject(value)) throw new DataError(`${where}: "${key}" must be an object`);
     const at = (f: string) => `${where}: ${key}.${f}`;
@@ -126,9 +129,9 @@ export function changeFromForm(form: URLSearchParams): Partial<Record<keyof Scen
   }
   const preset = form.get('preset');
   if (preset) {
-    const [service = '', name = ''] = preset.split(':');
+    const [service = '', name = '', ...rest] = preset.split(':');
     const values = Object.hasOwn(WEATHER_PRESETS, name) ? WEATHER_PRESETS[name] : undefined;
-    if ((service !== 'weather1' && service !== 'weather2') || !values) throw new DataError(`preset "${preset}" is not known`);
+    if ((service !== 'weather1' && service !== 'weather2') || !values || rest.length > 0) throw new DataError(`preset "${preset}" is not known`);
     if (!change.has(service)) change.set(service, new Map());
     for (const [k, v] of Object.entries(values)) change.get(service)!.set(k, String(v));
   }
@@ -142,5 +145,5 @@ export function loadScenario(file: string): Scenario {
   } catch (err) {
     throw new DataError(`${displayName(file)}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
   }
-  return applyChange(BUILT_IN, raw, displayName(file));
+  return applyChange(BUILT_IN, raw, displayName(file), { comments: true });
 }

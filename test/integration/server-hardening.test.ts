@@ -83,11 +83,14 @@ describe('posts to the control page', () => {
       'preset=weather1%3Aconstructor',
       'preset=weather1%3A__proto__',
       'preset=__proto__%3Afresh',
+      'preset=weather1%3Afresh%3Ax',
+      'preset=weather1%3Afresh%3A',
+      '_about.mode=answer',
     ]) {
       const r = await form(body);
       assert.ok(r.status >= 400 && r.status < 500, `${body}: ${r.status}`);
     }
-    for (const body of ['{"lookup":{"toString":1}}', '{"lookup":{"constructor":{}}}', '{"constructor":{"prototype":{"cnma":"x"}}}', '{"__proto__":{"cnma":"x"}}']) {
+    for (const body of ['{"lookup":{"toString":1}}', '{"lookup":{"constructor":{}}}', '{"constructor":{"prototype":{"cnma":"x"}}}', '{"__proto__":{"cnma":"x"}}', '{"__defineGetter__":{}}', '{"_about":"a comment"}', '{"lookup":{"_delayMs":1}}']) {
       const r = await get('localhost', '/control/scenario', { method: 'POST', type: 'application/json', body, origin: here() });
       assert.equal(r.status, 400, body);
     }
@@ -342,6 +345,51 @@ describe('data files', () => {
     assert.match(r.body, /^data file error: lookup\.json: not valid JSON/);
     for (const text of [r.body, ...broken.lines]) assert.ok(!text.includes(work), text);
     assert.ok(broken.lines.some((l) => /lookup\.json/.test(l)), 'the start-up warning names the file');
+  });
+
+  test('an error while running is logged once per change of the file, naming the file, the key and what is wrong', async () => {
+    const dir = dataCopy('running');
+    const running = await start({ dataDir: dir });
+    const file = join(dir, 'lookup.json');
+    const good = readFileSync(file, 'utf8');
+    const errorLines = () => running.lines.filter((l) => /lookup\.json/.test(l));
+    const ask = async () => (await httpGet(running.port, 'data.localhost', lookupUrl('中文', '中国'))).status;
+    const edits: Array<[string, string, number, RegExp]> = [
+      ['an unknown key', JSON.stringify({ 中国: { 词: { cnmaa: 'x' } } }), 500, /lookup\.json: 中国 "词": unknown key "cnmaa"/],
+      ['another edit, still broken', JSON.stringify({ 中国: { 词语: { cnma: 1 } } }), 500, /lookup\.json: 中国 "词语": "cnma" must be string/],
+      ['the mended file', good, 200, /^$/],
+    ];
+    let seen = 0;
+    for (const [what, text, status, line] of edits) {
+      writeFileSync(file, text);
+      for (let i = 0; i < 3; i++) assert.equal(await ask(), status, what);
+      const added = errorLines().slice(seen);
+      seen = errorLines().length;
+      if (status === 200) assert.deepEqual(added, [], what);
+      else {
+        assert.equal(added.length, 1, `${what}: ${added.join(' | ')}`);
+        assert.match(added[0]!, line, what);
+      }
+    }
+  });
+
+  test("a broken scenario.json answers the control page's reset with the page and its message, logged once", async () => {
+    const dir = dataCopy('scenario');
+    const running = await start({ dataDir: dir });
+    writeFileSync(join(dir, 'scenario.json'), '{ "lookup": { "mode": "sometimes" } }');
+    const origin = `http://localhost:${running.port}`;
+    const reset = (type: string, body: string) => httpGet(running.port, 'localhost', '/control/reset', { method: 'POST', type, body, origin });
+    for (let i = 0; i < 2; i++) {
+      const page = await reset('application/x-www-form-urlencoded', '');
+      assert.equal(page.status, 500);
+      assert.equal(page.type, 'text/html; charset=utf-8');
+      assert.match(page.body, /scenario\.json: lookup\.mode: expected one of answer, missing/);
+      assert.match(page.body, /name="lookup\.mode"/, 'the control page itself, to try again');
+    }
+    const json = await reset('application/json', '{}');
+    assert.equal(json.status, 500);
+    assert.match(json.body, /scenario\.json: lookup\.mode/);
+    assert.equal(running.lines.filter((l) => /scenario\.json/.test(l)).length, 1, running.lines.join(' | '));
   });
 
   test('a UTF-8 byte-order mark at the start of a data file is accepted', async () => {
