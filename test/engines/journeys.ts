@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { origin } from '../../server/hosts.ts';
 import { startLocal } from '../../scripts/local.ts';
 import type { RunningServer } from '../../server/start.ts';
+import { LATIN_IN_LABELS, OUTSIDE_THE_SCREEN } from '../helpers/control-page.ts';
 import { startProxy, type RecordingProxy } from './proxy.ts';
 import { pause, until, VIEWPORT, type Lane } from './lane.ts';
 
@@ -331,6 +332,17 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
         assert.deepEqual(said.filter((m) => m.startsWith('error:')), []);
       });
     }
+  });
+
+  describe(`${laneName}: control page`, () => {
+    journey('labels in Chinese throughout, nothing past the sides at 360 px', async () => {
+      await lane.open(`${pages()}/control/`);
+      assert.equal(await lane.evaluate<number>('window.innerWidth'), VIEWPORT.width);
+      assert.deepEqual(await lane.evaluate<string[]>(LATIN_IN_LABELS), []);
+      const fit = await lane.evaluate<{ scrollWidth: number; width: number; out: string[] }>(OUTSIDE_THE_SCREEN);
+      assert.deepEqual(fit.out, []);
+      assert.ok(fit.scrollWidth <= fit.width, `${fit.scrollWidth} px wide`);
+    });
   });
 
   describe(`${laneName}: notice pages`, () => {
