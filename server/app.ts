@@ -32,6 +32,11 @@ export interface ServerOptions {
   /** Lines up to this level are written: "debug" adds one line per request. */
   logLevel?: LogLevel;
   limits?: Partial<Limits>;
+  /**
+   * The server's clock for what it dates, in ms since 1970; a fixed one makes the forecast of one
+   * day, as the screenshots do. Time-outs always run on the real clock.
+   */
+  now?: () => number;
 }
 
 /** What a client may take of the server: time to send its request, and connections. */
@@ -163,7 +168,8 @@ export async function createStandIns(options: ServerOptions): Promise<StandIns> 
     return reply.code(404).type(TEXT).send('not found\n');
   });
 
-  const origin: Origin = { app, port, siteDir, files, state, log, token: randomBytes(16).toString('hex') };
+  const clock = options.now ?? Date.now;
+  const origin: Origin = { app, port, siteDir, files, state, log, token: randomBytes(16).toString('hex'), now: () => new Date(clock()) };
   for (const register of [registerCommon, registerPages, registerHost, registerSearch, registerLookup, registerPortal, registerWeather, registerArrival]) register(origin);
 
   return {

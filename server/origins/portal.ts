@@ -59,7 +59,7 @@ export function registerPortal(o: Origin): void {
     // The widget shows the city that the pages would resolve for this client's address.
     const station = locatedCity(t.cityArray, place, defaultCityData());
     // The days around the server's date; the widget shows the browser's own today among them.
-    const forecast = forecastFrom(station.code, t.stations.get(station.code) ?? station.name, addDays(serviceDate(new Date()), -1), 3);
+    const forecast = forecastFrom(station.code, t.stations.get(station.code) ?? station.name, addDays(serviceDate(o.now()), -1), 3);
     const pageUrl = `${origin('weather', port)}/tianqicode/code/list_weather/weather_app.htm?cityid=${station.code}`;
     return script(reply, widgetScript(forecast.name, forecast.days, pageUrl, { width: size(q.get('mywidth'), 300), height: size(q.get('myheight'), 25), font: size(q.get('fsize'), 13) }));
   });

@@ -22,7 +22,7 @@ export function registerWeather(o: Origin): void {
   app.get('/tianqicode/code/list_weather/weather_app.htm', on('weather'), async (request, reply) => {
     const code = queryOf(request).get('cityid') ?? '';
     const name = cityTables().stations.get(code);
-    const forecast = name === undefined ? undefined : forecastFor(code, name, new Date());
+    const forecast = name === undefined ? undefined : forecastFor(code, name, o.now());
     return reply
       .code(forecast ? 200 : 404)
       .type(HTML)
@@ -36,7 +36,7 @@ export function registerWeather(o: Origin): void {
       const code = file.endsWith('.js') ? file.slice(0, -3) : '';
       const name = cityTables().stations.get(code);
       if (setting.mode === 'silent' || name === undefined) return noScript(reply);
-      const forecast = forecastFrom(code, name, addDays(serviceDate(new Date()), -DAYS_BEFORE), DAYS_IN_PAYLOAD);
+      const forecast = forecastFrom(code, name, addDays(serviceDate(o.now()), -DAYS_BEFORE), DAYS_IN_PAYLOAD);
       return script(reply, weatherPayload(forecast, setting, source === 'wdata1' ? '' : '_two', WEATHER_LABELS[source]));
     });
   }
