@@ -8,7 +8,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statS
 import { dirname, isAbsolute, join, posix, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { escapeHtml } from '../src/platform/text.ts';
-import { EndpointsError, readEndpoints, type Endpoints, type Family } from './endpoints.ts';
+import { EndpointsError, readEndpoints, type Endpoints, type Family } from '../lib/endpoints.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PAGES_DIR = join(ROOT, 'src/pages');

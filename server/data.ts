@@ -3,7 +3,7 @@
 // are kept in Maps, so a word such as "constructor" or "__proto__" is data like any other.
 import { readFileSync, statSync } from 'node:fs';
 import { basename, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { isObject } from '../scripts/checks.ts';
+import { isObject } from '../lib/checks.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const DEFAULT_DATA_DIR = resolve(import.meta.dirname, 'data');

@@ -1,6 +1,7 @@
 // The simulated host app: fills the template pages' two slots with markup of its own, as the
 // portal app does before it shows them: the weather line, the city chooser, a search box, and
 // the device's province and city when it has them.
+import { fillHostSlots } from '../src/site-pages.ts';
 import { jsLiteral } from './answers.ts';
 import { escapeHtml, html, page } from './html.ts';
 import type { CityTables } from './tables.ts';
@@ -100,7 +101,7 @@ export function fillTemplate(text: string, page: string, choice: HostChoice, tab
   const inHead = located && (choice.where === 'head' || firsttime);
   const top = inHead ? locationScript(choice, choice.where === 'late') : '';
   const body = [hostNote(choice, firsttime), hostMarkup(tables), located && !inHead ? locationScript(choice, choice.where === 'late') : ''].join('\n');
-  return text.replace('{js_top}', () => top).replace('{js_moretable}', () => body);
+  return fillHostSlots(text, top, body);
 }
 
 /** The simulator's own page: which template, and where the device's location goes. */

@@ -1,6 +1,6 @@
 // The local stand-ins live on one port; each service is its own *.localhost origin, as in
 // production, so that every base of the pages is a separate site.
-import type { Endpoints } from '../scripts/endpoints.ts';
+import type { Endpoints } from '../lib/endpoints.ts';
 
 /** What a request is for, told by the name in its Host header. */
 export type Role = 'pages' | 'host' | 'so' | 'data' | 'portal' | 'weather' | 'wdata1' | 'wdata2' | 'arrival';

@@ -1,7 +1,7 @@
 // What the stand-ins do right now: answer, stay silent or answer late, and how fresh the weather
 // sources are. Starts from data/scenario.json; the control page changes it while the server runs.
 import { readFileSync } from 'node:fs';
-import { isObject } from '../scripts/checks.ts';
+import { isObject } from '../lib/checks.ts';
 import { DataError, displayName, parseJson } from './data.ts';
 
 export const MAX_DELAY_MS = 60_000;

@@ -7,9 +7,9 @@
 // and choice gives every drawing: its moment and the payload it shows.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, withPage, type Answer, type OpenOptions } from '../helpers/browser.ts';
-import { ENDPOINTS } from '../helpers/paths.ts';
-import { FAULT_RECORDER, INJECTED, ownErrors, rng, runSteps, scheduleCount, serveFilledTemplate, serviceDate, stillClock, waitSettled, faultTimeout, type Rng, type Step } from '../helpers/faults.ts';
+import { closeBrowser, withPage, type Answer, type OpenOptions } from '../../harness/browser.ts';
+import { ENDPOINTS } from '../../harness/paths.ts';
+import { FAULT_RECORDER, INJECTED, ownErrors, rng, runSteps, scheduleCount, serveFilledTemplate, serviceDate, stillClock, waitSettled, faultTimeout, type Rng, type Step } from '../../harness/faults.ts';
 
 const TPL = ENDPOINTS.template;
 const PAGE = 'desk_app/index_webview_template.html';

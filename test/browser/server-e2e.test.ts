@@ -10,8 +10,9 @@ import { forecastFrom, type ForecastDay } from '../../server/forecast.ts';
 import { origin } from '../../server/hosts.ts';
 import { localLinks } from '../../server/links.ts';
 import type { RunningServer } from '../../server/start.ts';
-import { browser, closeBrowser } from '../helpers/browser.ts';
-import { isLocal, startLocalSite, type LocalSite } from '../helpers/local.ts';
+import { browser, closeBrowser } from '../../harness/browser.ts';
+import { isLocal } from '../../harness/phone.ts';
+import { startLocalSite, type LocalSite } from '../../scripts/local-site.ts';
 import { WATCH_FALLBACK_MS } from '../helpers/lookup-watch.ts';
 
 let site: LocalSite;

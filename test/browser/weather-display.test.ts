@@ -3,8 +3,8 @@
 // texts staying text.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, gate, type PageRun } from '../helpers/browser.ts';
-import { ENDPOINTS } from '../helpers/paths.ts';
+import { closeBrowser, gate, type PageRun } from '../../harness/browser.ts';
+import { ENDPOINTS } from '../../harness/paths.ts';
 import { withHostPage, payload, stripOf, type HostOptions, type SourceAnswer } from '../helpers/weather-host.ts';
 
 after(closeBrowser);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-export const ROOT = resolve(import.meta.dirname, '../..');
+export const ROOT = resolve(import.meta.dirname, '..');
 // TEST_SITE lets parallel runs keep trees of their own.
 export const TEST_SITE_DIR = resolve(ROOT, process.env.TEST_SITE || '.test-site');
 export const TEST_ENDPOINTS_FILE = join(ROOT, 'test/endpoints.json');

@@ -1,41 +1,10 @@
-// The pages as `npm start` serves them, for tests that judge what a user meets: the local stand-ins
-// answer every service, the simulated host fills the template pages, and the phone is 360 px wide
-// at device scale 2. Addresses outside this machine fail, as they would offline.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// Pages at phone size, as a user meets them from the local stand-ins (scripts/local-site.ts starts
+// them): 360 px wide at device scale 2, and addresses outside this machine fail, as they would
+// offline.
 import type { BrowserContext, Page } from 'playwright-core';
-import { origin } from '../../server/hosts.ts';
-import { claimPort, startLocal } from '../../scripts/local.ts';
-import type { RunningServer } from '../../server/start.ts';
 import { browser } from './browser.ts';
 
 const PHONE = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 } as const;
-
-export interface LocalSite {
-  port: number;
-  server: RunningServer;
-  /** The address of a path on one of the stand-ins' origins. */
-  url(role: Parameters<typeof origin>[0], path: string): string;
-  close(): Promise<void>;
-}
-
-
-/** Starts the stand-ins on `port`, or on a free port. */
-export async function startLocalSite(port?: number): Promise<LocalSite> {
-  port ??= await claimPort(0);
-  const outDir = mkdtempSync(join(tmpdir(), 'tavmer-local-test-'));
-  const server = await startLocal({ port, outDir, log: () => undefined });
-  return {
-    port,
-    server,
-    url: (role, path) => origin(role, port) + path,
-    async close() {
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
 
 export interface PhonePage {
   page: Page;

@@ -2,8 +2,9 @@
 // through request routing, and records what the page asked for, where it went, what it alerted
 // and which errors it raised.
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { join, normalize } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import { typeOf } from '../lib/mime.ts';
 import { TEST_SITE_DIR } from './paths.ts';
 
 export const SITE = 'http://pages.test';
@@ -81,16 +82,6 @@ export interface PageRun {
   settle(): Promise<void>;
   close(): Promise<void>;
 }
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
 
 // 1×1 transparent PNG.
 export const PIXEL_PNG = Buffer.from(
@@ -225,7 +216,7 @@ export async function openPage(path: string, options: OpenOptions = {}): Promise
       return route.fulfill({
         status: 200,
         body: served,
-        headers: { 'content-type': TYPES[extname(file ?? url.pathname)] ?? 'application/octet-stream' },
+        headers: { 'content-type': typeOf(file ?? url.pathname) ?? 'application/octet-stream' },
       });
     }
     // A page that leaves is recorded by its navigation; 204 keeps it where it is.
