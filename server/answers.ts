@@ -2,7 +2,7 @@
 // operation, exactly as the real services' answers do; and the addresses they answer at. Their
 // time texts are computed by the scripts in the browser (./dates.ts), so they hold in every zone.
 import type { LookupCategory, LookupEntry, Place, RecordEntry, RecordKind } from './data.ts';
-import { LOOKUP_CATEGORIES } from './data.ts';
+import { LOOKUP_CATEGORIES } from '../src/quickvisit/lookup-rules.ts';
 import { DAY, MINUTE } from '../src/platform/dates.ts';
 import { localTextSource } from './dates.ts';
 import type { Forecast } from './forecast.ts';
@@ -42,7 +42,7 @@ export function parseLookupPath(path: string): { word: string; category: LookupC
   if (!m) return null;
   const n = Number(m[1]);
   const rest = path.slice(m[0].length);
-  const category = LOOKUP_CATEGORIES.find((c) => rest.endsWith(`$${c}.js`));
+  const category = LOOKUP_CATEGORIES.find(([c]) => rest.endsWith(`$${c}.js`))?.[0];
   if (!category) return null;
   const body = rest.slice(0, rest.length - category.length - 4);
   // Each of the N code units is followed by "/", then the N code units of the word itself.

@@ -8,7 +8,7 @@ import { origin } from '../hosts.ts';
 import { HTML, notFound, queryOf, script, sleep } from '../http.ts';
 import { weatherPage } from '../pages.ts';
 import type { WeatherSetting } from '../scenario.ts';
-import { cityTables } from '../tables.ts';
+import { placeIndex } from '../tables.ts';
 
 const WEATHER_LABELS = { wdata1: '本地合成数据（数据源1）', wdata2: '本地合成数据（数据源2）' } as const;
 
@@ -21,7 +21,7 @@ export function registerWeather(o: Origin): void {
   const { app, port, state } = o;
   app.get('/tianqicode/code/list_weather/weather_app.htm', on('weather'), async (request, reply) => {
     const code = queryOf(request).get('cityid') ?? '';
-    const name = cityTables().stations.get(code);
+    const name = placeIndex().stations.get(code);
     const forecast = name === undefined ? undefined : forecastFor(code, name, new Date());
     return reply
       .code(forecast ? 200 : 404)
@@ -34,7 +34,7 @@ export function registerWeather(o: Origin): void {
       const setting: WeatherSetting = source === 'wdata1' ? state.scenario.weather1 : state.scenario.weather2;
       if (setting.delayMs) await sleep(setting.delayMs);
       const code = file.endsWith('.js') ? file.slice(0, -3) : '';
-      const name = cityTables().stations.get(code);
+      const name = placeIndex().stations.get(code);
       if (setting.mode === 'silent' || name === undefined) return notFound(reply);
       const forecast = forecastFrom(code, name, addDays(serviceDate(new Date()), -DAYS_BEFORE), DAYS_IN_PAYLOAD);
       return script(reply, weatherPayload(forecast, setting, source === 'wdata1' ? '' : '_two', WEATHER_LABELS[source]));

@@ -11,7 +11,7 @@ import { crossSiteRequest } from '../platform/request.ts';
 import { asText } from '../platform/text.ts';
 import { showRecorder } from './govedu-recorder.ts';
 import { waitForRecord } from './govedu-wait.ts';
-import { DESK_PROBE_TIMEOUT_MS, isEdu, isFreshRecord, isGov, requestVerdict, secureTwin } from './govedu-rules.ts';
+import { COM_AFTER_MS, SITE_PROBE_TIMEOUT_MS, isEdu, isFreshRecord, isGov, requestVerdict, secureTwin } from './govedu-rules.ts';
 import { sessionText } from './session.ts';
 import { activeAttempt, answerOrActiveAttempt, isLive, laterFor, openFor, type AttemptId } from './attempt.ts';
 
@@ -23,7 +23,6 @@ export const DESK_RECORDER = {
 
 const IMAGE_CHECKS = 10;
 const IMAGE_CHECK_MS = 200;
-const COM_AFTER_MS = 2000;
 
 function siteAddress(word: string, kind: string): string {
   return word.indexOf('http://') === 0 ? word : 'http://www.' + word + kind;
@@ -34,7 +33,7 @@ function pingSite(word: string | undefined, kind: string): void {
   const id = activeAttempt();
   const address = siteAddress(String(word), kind);
   callPage('testUrl_byfaviconicoImage', address);
-  crossSiteRequest(address, DESK_PROBE_TIMEOUT_MS, (outcome) => {
+  crossSiteRequest(address, SITE_PROBE_TIMEOUT_MS, (outcome) => {
     // The desk knows no legacy rule here: 200 and any redirect answer open the site.
     if (requestVerdict(outcome, false) === 'success') openFor(id, address, 'openurl_record_href');
   });

@@ -7,7 +7,8 @@ import { describe, test } from 'node:test';
 import { readServiceDate } from '../../src/platform/dates.ts';
 import { chooseSource, isFresh } from '../../src/weather/freshness.ts';
 import { dayIndex, isEvening, weatherLine } from '../../src/weather/line.ts';
-import { resolveCity, type CityMap, type ResolutionInput } from '../../src/weather/resolution.ts';
+import type { CityMap } from '../../src/weather/data/codec.ts';
+import { resolveCity, type ResolutionInput } from '../../src/weather/resolution.ts';
 
 const NOW = new Date(2026, 11, 30, 10, 0, 0).getTime(); // 2026-12-30 10:00 local
 const MIN = 60_000;
