@@ -2,6 +2,9 @@
 // sources are. Starts from data/scenario.json; the control page changes it while the server runs.
 import { readFileSync } from 'node:fs';
 import { isObject } from '../lib/checks.ts';
+import { MINUTE } from '../src/platform/dates.ts';
+import { STALE_DAYS } from '../src/quickvisit/govedu-rules.ts';
+import { FRESH_MS } from '../src/weather/freshness.ts';
 import { DataError, displayName, parseJson } from './data.ts';
 
 export const MAX_DELAY_MS = 60_000;
@@ -14,8 +17,8 @@ export interface RecordSetting extends ServiceSetting {
   /** data: each record's own age; fresh or stale: every record tested that long ago instead. */
   age: 'data' | 'fresh' | 'stale';
 }
-/** Record ages that the control can impose, in days. */
-export const RECORD_AGES = { fresh: 1, stale: 200 } as const;
+/** Record ages that the control can impose, in days: well inside and well beyond the pages' limit. */
+export const RECORD_AGES = { fresh: 1, stale: STALE_DAYS + 20 } as const;
 export interface LocationSetting {
   /** table: by client address; fixed: the province and city below; missing: no script. */
   mode: 'table' | 'fixed' | 'missing';
@@ -40,10 +43,13 @@ export interface Scenario {
 
 export const SCENARIO_KEYS = ['lookup', 'records', 'location', 'weather1', 'weather2'] as const;
 
+// A stale preset is an hour past the pages' freshness window, so that its age alone makes it stale.
+const STALE_MINUTES = FRESH_MS / MINUTE + 60;
+
 /** Named settings of a weather source that the control page offers with one press. */
 export const WEATHER_PRESETS: Record<string, Partial<WeatherSetting>> = {
   fresh: { mode: 'answer', ageMinutes: 30, dayGaps: 0, delayMs: 0 },
-  stale: { mode: 'answer', ageMinutes: 300, dayGaps: 1, delayMs: 0 },
+  stale: { mode: 'answer', ageMinutes: STALE_MINUTES, dayGaps: 1, delayMs: 0 },
   slow: { mode: 'answer', ageMinutes: 30, dayGaps: 0, delayMs: 3000 },
   silent: { mode: 'silent', delayMs: 0 },
 };

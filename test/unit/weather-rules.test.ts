@@ -9,6 +9,7 @@ import { chooseSource, isFresh } from '../../src/weather/freshness.ts';
 import { dayIndex, isEvening, weatherLine } from '../../src/weather/line.ts';
 import type { CityMap } from '../../src/weather/data/codec.ts';
 import { resolveCity, type ResolutionInput } from '../../src/weather/resolution.ts';
+import { FRESH_EDGE_MS, FRESH_HOURS, STALE_EDGE_MS } from '../helpers/weather-rules.ts';
 
 const NOW = new Date(2026, 11, 30, 10, 0, 0).getTime(); // 2026-12-30 10:00 local
 const MIN = 60_000;
@@ -28,9 +29,9 @@ describe('service dates', () => {
 
 describe('freshness', () => {
   const cases: Array<[string, unknown, string, boolean]> = [
-    ['2 hours old', 0, at(120), true],
-    ['3 h 59 min old', 0, at(239), true],
-    ['exactly 4 hours old', 0, at(240), false],
+    ['half the window old', 0, at(FRESH_HOURS * 30), true],
+    ['a minute short of the window', 0, at(FRESH_EDGE_MS / MIN), true],
+    ['exactly the window old', 0, at(STALE_EDGE_MS / MIN), false],
     ['published in the future', 0, at(-300), true],
     ['an hour old but a day behind', 1, at(60), false],
     ['day gap sent as digits', '0', at(60), true],
