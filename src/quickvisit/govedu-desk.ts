@@ -110,7 +110,7 @@ export function goveduData_callback(): void {
   }
 }
 
-/** No record in time: both desk probes, and the ".com" address 2000 ms later. */
+/** No record in time: both desk probes, and the ".com" address COM_AFTER_MS later. */
 function probeWithoutRecord(id: AttemptId, word: string): void {
   callPage('call_NetPing_gov_href', word);
   callPage('call_NetPing_edu_href', word);
