@@ -5,6 +5,7 @@ import type { LookupCategory, LookupEntry, Place, RecordEntry, RecordKind } from
 import { LOOKUP_CATEGORIES } from '../src/quickvisit/lookup-rules.ts';
 import { DAY, MINUTE } from '../src/platform/dates.ts';
 import { localTextSource } from './dates.ts';
+import type { WeatherSource } from '../src/weather/sources.ts';
 import type { Forecast } from './forecast.ts';
 
 /** A JavaScript literal for a value, safe inside a script element and inside document.write. */
@@ -127,12 +128,13 @@ export interface PayloadTiming {
 }
 
 /**
- * A weather payload for one source: "" for source 1 (calls ILData_callback2), "_two" for source 2
- * (calls ILData_callback2_two). `forecast` covers a few days around the server's date; the script
+ * A weather payload for one source: its values under the source's suffix, then the source's
+ * callback. `forecast` covers a few days around the server's date; the script
  * starts the payload on the day before the browser's date, so the browser finds its current day
  * whatever its zone, and publishes it `ageMinutes` before the browser's now.
  */
-export function weatherPayload(forecast: Forecast, timing: PayloadTiming, suffix: '' | '_two', label: string, days = PAYLOAD_DAYS): string {
+export function weatherPayload(forecast: Forecast, timing: PayloadTiming, source: WeatherSource, label: string, days = PAYLOAD_DAYS): string {
+  const suffix = source.suffix;
   const rows = forecast.days.map((d) => [d.date, d.weather, d.img, d.nightImg, d.temp]);
   const names = (base: string) => jsLiteral(base + suffix);
   return `(function(page){
@@ -150,6 +152,6 @@ for(var n=1;n<=${days}&&k+n-1<days.length;n++){var d=days[k+n-1];
 page["weather"+n+${jsLiteral(suffix)}]=d[1];page["img"+n+${jsLiteral(suffix)}]=d[2];page["n_img"+n+${jsLiteral(suffix)}]=d[3];page["temp"+n+${jsLiteral(suffix)}]=d[4];}
 page[${names('datasource')}]=${jsLiteral(label)};
 })(this);
-ILData_callback2${suffix}();
+${source.callback}();
 `;
 }

@@ -6,6 +6,7 @@ import { STALE_DAYS } from '../src/quickvisit/govedu-rules.ts';
 import { LOOKUP_CHECKS, LOOKUP_CHECK_MS } from '../src/quickvisit/lookup-rules.ts';
 import { FRESH_MS } from '../src/weather/freshness.ts';
 import { RECORD_AGES, WEATHER_PRESETS, type Scenario } from './scenario.ts';
+import { SOURCE_STAND_INS, type SourceStandIn } from './weather-sources.ts';
 
 export interface Visit {
   time: string;
@@ -28,8 +29,9 @@ const FRESH_HOURS = FRESH_MS / HOUR;
 
 export function controlPage(s: Scenario, visits: Visit[], recent: string[], token: string, message = ''): string {
   const tokenField = html`<input type="hidden" name="token" value="${token}">`;
-  const weather = (key: 'weather1' | 'weather2', title: string) => {
+  const weather = ({ key, number, role }: SourceStandIn) => {
     const w = s[key];
+    const title = `天气数据源 ${number}（${role}）`;
     return html`<fieldset><legend>${title}</legend>
 ${modeField(`${key}.mode`, w.mode, '回答方式', [['answer', '回答'], ['silent', '不回答（404）']])}
 ${numberField(`${key}.ageMinutes`, w.ageMinutes, '发布于几分钟前')}
@@ -55,8 +57,7 @@ ${modeField('location.mode', s.location.mode, '定位方式', [['table', '按客
 <label>市 <input name="location.city" value="${s.location.city}" size="6"></label>
 ${numberField('location.delayMs', s.location.delayMs, '延迟 ms')}
 <span class="note">定位脚本在模板页头部，延迟会拖住整页。</span></fieldset>
-${weather('weather1', '天气数据源 1（wdata1）')}
-${weather('weather2', '天气数据源 2（wdata2）')}
+${SOURCE_STAND_INS.map(weather)}
 <p><button>保存</button></p></form>
 <form id="presets" method="post" action="/control/scenario">${tokenField}</form>
 <form method="post" action="/control/reset">${tokenField}<button>恢复 server/data/scenario.json 的设置</button></form>

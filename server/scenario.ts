@@ -6,6 +6,7 @@ import { MINUTE } from '../src/platform/dates.ts';
 import { STALE_DAYS } from '../src/quickvisit/govedu-rules.ts';
 import { FRESH_MS } from '../src/weather/freshness.ts';
 import { DataError, displayName, parseJson } from './data.ts';
+import { SOURCE_STAND_INS, isWeatherKey, type WeatherKey } from './weather-sources.ts';
 
 export const MAX_DELAY_MS = 60_000;
 
@@ -33,15 +34,15 @@ export interface WeatherSetting {
   ageMinutes: number;
   dayGaps: number;
 }
-export interface Scenario {
+/** The services' settings; each weather source has its own, under its stand-in's key. */
+export interface Scenario extends Record<WeatherKey, WeatherSetting> {
   lookup: ServiceSetting;
   records: RecordSetting;
   location: LocationSetting;
-  weather1: WeatherSetting;
-  weather2: WeatherSetting;
 }
 
-export const SCENARIO_KEYS = ['lookup', 'records', 'location', 'weather1', 'weather2'] as const;
+export const SCENARIO_KEYS: readonly string[] = ['lookup', 'records', 'location', ...SOURCE_STAND_INS.map((s) => s.key)];
+
 
 // A stale preset is an hour past the pages' freshness window, so that its age alone makes it stale.
 const STALE_MINUTES = FRESH_MS / MINUTE + 60;
@@ -58,8 +59,8 @@ const BUILT_IN: Scenario = {
   lookup: { mode: 'answer', delayMs: 0 },
   records: { mode: 'answer', delayMs: 0, age: 'data' },
   location: { mode: 'table', delayMs: 0, province: '', city: '' },
-  weather1: { mode: 'answer', delayMs: 0, ageMinutes: 30, dayGaps: 0 },
-  weather2: { mode: 'answer', delayMs: 0, ageMinutes: 50, dayGaps: 0 },
+  // Fresh, each source published 20 minutes before the one after it, so that their lines differ.
+  ...(Object.fromEntries(SOURCE_STAND_INS.map((s, i) => [s.key, { mode: 'answer', delayMs: 0, ageMinutes: 30 + 20 * i, dayGaps: 0 }])) as Record<WeatherKey, WeatherSetting>),
 };
 
 function num(v: unknown, where: string, min: number, max: number): number {
@@ -134,7 +135,7 @@ export function changeFromForm(form: URLSearchParams): Partial<Record<keyof Scen
   if (preset) {
     const [service = '', name = ''] = preset.split(':');
     const values = Object.hasOwn(WEATHER_PRESETS, name) ? WEATHER_PRESETS[name] : undefined;
-    if ((service !== 'weather1' && service !== 'weather2') || !values) throw new DataError(`preset "${preset}" is not known`);
+    if (!isWeatherKey(service) || !values) throw new DataError(`preset "${preset}" is not known`);
     if (!change.has(service)) change.set(service, new Map());
     for (const [k, v] of Object.entries(values)) change.get(service)!.set(k, String(v));
   }
