@@ -6,10 +6,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { isCompressible, typeOf } from '../lib/mime.ts';
 import { chooseCoding, compress } from '../lib/static-coding.ts';
-import { chromiumPath } from '../harness/browser.ts';
+import { launchChromium } from '../harness/browser.ts';
 import { fillTemplate } from '../harness/faults.ts';
 import { instantRemote, withoutScripts } from './browser-bench.ts';
 import { median } from './timing.ts';
@@ -174,18 +174,7 @@ async function browserFor(port: number): Promise<Browser> {
     shared = undefined;
   }
   sharedPort = port;
-  shared ??= chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      `--host-resolver-rules=MAP * 127.0.0.1:${port}`,
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  shared ??= launchChromium([`--host-resolver-rules=MAP * 127.0.0.1:${port}`]);
   return shared;
 }
 
