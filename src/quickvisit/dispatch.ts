@@ -7,6 +7,7 @@ import { setting } from '../platform/endpoints.ts';
 import { asText } from '../platform/text.ts';
 import { checkRate, encodeAddress, hasScheme, isHasChn, isRealNum, normalizeWord, readsAsNumber } from './normalize.ts';
 import { asciiHost } from './idna-page.ts';
+import { HELP_PATH } from './lookup-rules.ts';
 import { type AttemptId, beginAttempt, endAttempt, openFor } from './attempt.ts';
 import { type SessionField, resetLookupSession, setSessionValue } from './session.ts';
 
@@ -18,8 +19,6 @@ export interface DispatchVariant {
   /** A plain word (no dot, no Chinese, not a number), normalised. */
   plainWord(attempt: AttemptId, word: string): void;
 }
-
-export const HELP_PATH = '/zz_yibushuoming_app.htm';
 
 /** The address of a text with a dot (or an ideographic full stop left after normalising). */
 export function directAddress(word: string, marker: string): string {

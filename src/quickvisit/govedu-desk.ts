@@ -2,7 +2,8 @@
 // word's ".com" address at once; these operations are there for the host app to call.
 //
 // Use in a desk entry, after the dispatcher's operations are exposed:
-//   import { goveduDeskOperations, DESK_RECORDER } from '../../../quickvisit/govedu-desk.ts';
+//   import { DESK_RECORDER } from '../../../quickvisit/govedu-rules.ts';
+//   import { goveduDeskOperations } from '../../../quickvisit/govedu-desk.ts';
 //   expose(goveduDeskOperations(DESK_RECORDER.index));   // index_nonet: DESK_RECORDER.index_nonet
 import { setting } from '../platform/endpoints.ts';
 import { callPage } from '../platform/page.ts';
@@ -14,12 +15,6 @@ import { waitForRecord } from './govedu-wait.ts';
 import { COM_AFTER_MS, SITE_PROBE_TIMEOUT_MS, isEdu, isFreshRecord, isGov, requestVerdict, secureTwin } from './govedu-rules.ts';
 import { sessionText } from './session.ts';
 import { activeAttempt, answerOrActiveAttempt, isLive, laterFor, openFor, type AttemptId } from './attempt.ts';
-
-/** Each desk page reports visits to a recorder page of its own under `SearchSiteBase`. */
-export const DESK_RECORDER = {
-  index: '/include_php/record_goveduname.htm',
-  index_nonet: '/include_new/record_goveduname.htm',
-} as const;
 
 const IMAGE_CHECKS = 10;
 const IMAGE_CHECK_MS = 200;

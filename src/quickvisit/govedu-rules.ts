@@ -14,6 +14,13 @@ export const SCRIPT_REQUEST_TIMEOUT_MS = 2000;
 export const SITE_PROBE_TIMEOUT_MS = 1600;
 /** After the site probes of a plain word start, its ".com" address opens this much later. */
 export const COM_AFTER_MS = 2000;
+/** Each desk page reports visits to a recorder page of its own under `SearchSiteBase`. */
+export const DESK_RECORDER = {
+  index: '/include_php/record_goveduname.htm',
+  index_nonet: '/include_new/record_goveduname.htm',
+} as const;
+/** The template pages report visits to this recorder page under `LookupDataBase`. */
+export const TEMPLATE_RECORDER = '/include/record_goveduname.htm';
 /** Characters of the word that become path steps of its record address. */
 const RECORD_PATH_STEPS = 3;
 

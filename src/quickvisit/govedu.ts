@@ -10,6 +10,7 @@ import {
   EDU,
   GOV,
   SCRIPT_REQUEST_TIMEOUT_MS,
+  TEMPLATE_RECORDER,
   fallbackAddress,
   isEdu,
   isFreshRecord,
@@ -176,7 +177,7 @@ export function goveduData_callback(): void {
 }
 
 export function record_govedu(address: string): void {
-  showRecorder(setting('LookupDataBase') + '/include/record_goveduname.htm', address);
+  showRecorder(setting('LookupDataBase') + TEMPLATE_RECORDER, address);
 }
 
 /** No record in time: both site probes. */

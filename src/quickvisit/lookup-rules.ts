@@ -18,6 +18,9 @@ export const LOOKUP_CATEGORIES = [
 ] as const satisfies ReadonlyArray<readonly [category: string, slot: string]>;
 export type LookupCategory = (typeof LOOKUP_CATEGORIES)[number][0];
 
+/** The search site's help page, where an empty quick visit goes. */
+export const HELP_PATH = '/zz_yibushuoming_app.htm';
+
 /** The "from" value of the searches that a lookup leads to: desk and template pages, standalone page. */
 export const SEARCH_FROM_DESK = 'yibuvisit';
 export const SEARCH_FROM_STANDALONE = 'yibuvisit_app';

@@ -10,7 +10,7 @@ import { asText } from '../platform/text.ts';
 import { COM_AFTER_MS, SITE_PROBE_TIMEOUT_MS } from '../quickvisit/govedu-rules.ts';
 import { hasScheme, isHasChn, readsAsNumber } from '../quickvisit/normalize.ts';
 import { asciiHost } from '../quickvisit/idna-page.ts';
-import { LOOKUP_CATEGORIES, LOOKUP_CHECK_MS, SEARCH_FROM_STANDALONE, answerHost, lookupAddresses, nextCheck, searchAddress } from '../quickvisit/lookup-rules.ts';
+import { HELP_PATH, LOOKUP_CATEGORIES, LOOKUP_CHECK_MS, SEARCH_FROM_STANDALONE, answerHost, lookupAddresses, nextCheck, searchAddress } from '../quickvisit/lookup-rules.ts';
 import { normalizedForms, readQuery } from './words.ts';
 
 const STATUS_OK = 200;
@@ -88,7 +88,7 @@ function call_comname_href(word: string): void {
 
 function dispatch(cnq: string, soword: string): void {
   if (cnq === '') {
-    open(setting('SearchSiteBase') + '/zz_yibushuoming_app.htm');
+    open(setting('SearchSiteBase') + HELP_PATH);
     return;
   }
   if (cnq.indexOf('.') >= 0 || cnq.indexOf('。') >= 0) {
