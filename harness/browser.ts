@@ -107,9 +107,12 @@ export function chromiumPath(): string {
 // Nothing of the browser's own reaches the network or the machine's GPU during a run.
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-/** A headless Chromium with the flags of every run, after the caller's own. */
-export function launchChromium(args: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: [...args, ...CHROMIUM_ARGS] });
+/**
+ * A headless Chromium with the flags of every run, after the caller's own; `keep` names default
+ * flags of Playwright's to leave out (such as "--disable-back-forward-cache").
+ */
+export function launchChromium(args: readonly string[] = [], keep: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...args, ...CHROMIUM_ARGS], ignoreDefaultArgs: keep.length ? [...keep] : undefined });
 }
 
 /** One browser per test process. */
