@@ -1,10 +1,7 @@
 // The desk pages' older government and education check. The desk's own quick visit opens a plain
 // word's ".com" address at once; these operations are there for the host app to call.
 //
-// Use in a desk entry, after the dispatcher's operations are exposed:
-//   import { DESK_RECORDER } from '../../../quickvisit/govedu-rules.ts';
-//   import { goveduDeskOperations } from '../../../quickvisit/govedu-desk.ts';
-//   expose(goveduDeskOperations(DESK_RECORDER.index));   // index_nonet: DESK_RECORDER.index_nonet
+// A desk entry exposes them after the dispatcher's operations, with its own page's recorder.
 import { setting } from '../platform/endpoints.ts';
 import { callPage } from '../platform/page.ts';
 import { imageLoaded } from '../platform/probe.ts';

@@ -1,7 +1,7 @@
 // Randomised schedules for the two weather sources of the template page: each payload is delayed
 // (0–3000 ms on the fake clock), dropped, failing, thrown, duplicated or reordered, and new fetches
 // start in the middle (by the operation itself or through the city chooser). Whatever the
-// schedule, in the fetch that no newer fetch replaces the line is drawn within 1200 ms of the
+// schedule, in the fetch that no newer fetch replaces the line is drawn within two retries of the
 // first arrival of a payload that holds what the line needs, and in every fetch that has not drawn
 // yet the first fresh payload is drawn the moment it arrives. A model of the callbacks, retries
 // and choice gives every drawing: its moment and the payload it shows.
@@ -10,7 +10,7 @@ import { after, describe, test } from 'node:test';
 import { closeBrowser, withPage, type Answer, type OpenOptions } from '../../harness/browser.ts';
 import { ENDPOINTS } from '../../harness/paths.ts';
 import { FAULT_RECORDER, INJECTED, ownErrors, rng, runSteps, scheduleCount, serveFilledTemplate, serviceDate, stillClock, waitSettled, faultTimeout, type Rng, type Step } from '../../harness/faults.ts';
-import { FRESH_EDGE_MS, FRESH_HOURS, HOUR_MS, STALE_EDGE_MS } from '../helpers/weather-rules.ts';
+import { ANSWERS_BEFORE_CHOICE, DRAW_WITHIN_MS, FRESH_EDGE_MS, FRESH_HOURS, HOUR_MS, RETRY_MS, SOURCE1_LEAD_MINUTES, STALE_EDGE_MS } from '../helpers/weather-rules.ts';
 
 const TPL = ENDPOINTS.template;
 const PAGE = 'desk_app/index_webview_template.html';
@@ -19,7 +19,6 @@ const START = Date.parse('2026-06-15T02:00:00Z');
 const SCHEDULES = scheduleCount(200);
 const LANES = 3;
 const SEED = 0x3ea7;
-const DRAW_WITHIN_MS = 1200;
 
 type Source = 1 | 2;
 type Fate =
@@ -212,8 +211,8 @@ class WeatherModel {
       this.draw(source);
       return;
     }
-    if (this.nums >= 3) this.choose();
-    else this.timers.push({ at: this.now + 600, seq: ++this.seq, source });
+    if (this.nums >= ANSWERS_BEFORE_CHOICE) this.choose();
+    else this.timers.push({ at: this.now + RETRY_MS, seq: ++this.seq, source });
   }
 
   private choose(): void {
@@ -227,7 +226,7 @@ class WeatherModel {
       if (!Number.isNaN(m1) && !Number.isNaN(m2)) {
         const lead = Math.trunc((m2 - m1) / 60_000);
         if (lead > 0) return this.draw(2);
-        if (lead < -100) return this.draw(1);
+        if (lead < -SOURCE1_LEAD_MINUTES) return this.draw(1);
       }
       return this.draw(Number(g1) < Number(g2) ? 1 : 2);
     }
