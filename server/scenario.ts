@@ -43,7 +43,6 @@ export interface Scenario extends Record<WeatherKey, WeatherSetting> {
 
 export const SCENARIO_KEYS: readonly string[] = ['lookup', 'records', 'location', ...SOURCE_STAND_INS.map((s) => s.key)];
 
-
 // A stale preset is an hour past the pages' freshness window, so that its age alone makes it stale.
 const STALE_MINUTES = FRESH_MS / MINUTE + 60;
 
@@ -59,7 +58,7 @@ const BUILT_IN: Scenario = {
   lookup: { mode: 'answer', delayMs: 0 },
   records: { mode: 'answer', delayMs: 0, age: 'data' },
   location: { mode: 'table', delayMs: 0, province: '', city: '' },
-  // Fresh, each source published 20 minutes before the one after it, so that their lines differ.
+  // All fresh; each source's payload 20 minutes older than the one before it.
   ...(Object.fromEntries(SOURCE_STAND_INS.map((s, i) => [s.key, { mode: 'answer', delayMs: 0, ageMinutes: 30 + 20 * i, dayGaps: 0 }])) as Record<WeatherKey, WeatherSetting>),
 };
 
