@@ -9,8 +9,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { closeBrowser } from '../harness/browser.ts';
+import { withPhonePage } from '../harness/phone.ts';
 import { origin } from '../server/hosts.ts';
-import { browser, closeBrowser } from '../test/helpers/browser.ts';
 import { startLocal } from './local.ts';
 
 const OUT_DIR = resolve(import.meta.dirname, '../docs/screenshots');
@@ -18,7 +19,6 @@ const TEMPLATE = '/desk_app/index_webview_template.html';
 const ZONE = 'Asia/Shanghai';
 /** 10:00 in the users' zone: a day time, so the template's strip shows its day and night icons. */
 export const SHOT_TIME = Date.parse('2026-12-30T10:00:00+08:00');
-const PHONE = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 } as const;
 
 async function imagesDone(page: Page): Promise<void> {
   await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete || i.offsetParent === null));
@@ -77,27 +77,12 @@ const SHOTS: Shot[] = [
   },
 ];
 
-const isLocal = (url: URL) => url.hostname === 'localhost' || url.hostname.endsWith('.localhost');
-
 async function shoot(port: number, shot: Shot): Promise<Buffer> {
-  const url = `${origin(shot.role, port)}${shot.path}`;
-  const context = await (await browser()).newContext({ ...PHONE, locale: 'zh-CN', timezoneId: ZONE });
-  try {
-    const page = await context.newPage();
-    await page.clock.setFixedTime(SHOT_TIME);
-    await context.route('**/*', async (route, request) => {
-      if (!shot.follow && request.isNavigationRequest() && request.frame() === page.mainFrame() && request.url() !== url) return route.fulfill({ status: 204, body: '' });
-      if (!isLocal(new URL(request.url()))) return route.abort('internetdisconnected');
-      return route.continue();
-    });
-    // A page that navigates while it loads (the standalone page) never reports its own load to goto.
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => document.readyState === 'complete');
+  const options = { timezoneId: ZONE, clockAt: SHOT_TIME, follow: shot.follow };
+  return withPhonePage(`${origin(shot.role, port)}${shot.path}`, options, async ({ page }) => {
     await shot.prepare(page);
-    return await page.screenshot({ animations: 'disabled', caret: 'hide' });
-  } finally {
-    await context.close();
-  }
+    return page.screenshot({ animations: 'disabled', caret: 'hide' });
+  });
 }
 
 const outDir = mkdtempSync(join(tmpdir(), 'tavmer-screenshots-'));

@@ -2,9 +2,10 @@
 // language in its labels, and nothing past the sides of a 360 px screen.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { closeBrowser } from '../helpers/browser.ts';
+import { closeBrowser } from '../../harness/browser.ts';
+import { withPhonePage } from '../../harness/phone.ts';
+import { startLocalSite, type LocalSite } from '../../scripts/local-site.ts';
 import { LATIN_IN_LABELS, OUTSIDE_THE_SCREEN } from '../helpers/control-page.ts';
-import { startLocalSite, withPhonePage, type LocalSite } from '../helpers/local.ts';
 
 let site: LocalSite;
 

@@ -2,8 +2,9 @@
 // page's own font, and the portal's blocks indented alike on the desk and the first-time template.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { closeBrowser } from '../helpers/browser.ts';
-import { startLocalSite, withPhonePage, type LocalSite } from '../helpers/local.ts';
+import { closeBrowser } from '../../harness/browser.ts';
+import { withPhonePage } from '../../harness/phone.ts';
+import { startLocalSite, type LocalSite } from '../../scripts/local-site.ts';
 
 let site: LocalSite;
 

@@ -4,8 +4,9 @@
 // the wrong type (Chromium's ORB, a MIME mismatch) would read as a fault of the pages.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { browser, closeBrowser } from '../helpers/browser.ts';
-import { isLocal, startLocalSite, type LocalSite } from '../helpers/local.ts';
+import { browser, closeBrowser } from '../../harness/browser.ts';
+import { isLocal } from '../../harness/phone.ts';
+import { startLocalSite, type LocalSite } from '../../scripts/local-site.ts';
 
 let site: LocalSite;
 
