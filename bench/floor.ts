@@ -10,7 +10,7 @@
 // they are.
 import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ENDPOINTS } from '../test/helpers/paths.ts';
+import { ENDPOINTS } from '../harness/paths.ts';
 
 /** The station the bench's location answer (广东/深圳) resolves to. */
 export const BENCH_STATION = '101280601';

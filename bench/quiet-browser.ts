@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { chromiumPath } from '../test/helpers/browser.ts';
+import { chromiumPath } from '../harness/browser.ts';
 
 interface Message {
   id?: number;

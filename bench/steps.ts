@@ -17,7 +17,7 @@
 import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath } from '../test/helpers/browser.ts';
+import { chromiumPath } from '../harness/browser.ts';
 import { writeFloorTree } from './floor.ts';
 import { launchQuiet, quietLoad, type QuietBrowser } from './quiet-browser.ts';
 import { FLOOR_HOST, SERVED_PAGES, startBenchServer, writeVariants } from './served.ts';

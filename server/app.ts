@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
+import { guardConnections, NoSniffResponse, rawAnswer } from './connections.ts';
 import { RECENT_LINES, type Origin, type StandInState } from './context.ts';
 import { DataError, dataFiles } from './data.ts';
 import { roleOf } from './hosts.ts';
@@ -31,27 +32,48 @@ export interface ServerOptions {
   /** Lines up to this level are written: "debug" adds one line per request. */
   logLevel?: LogLevel;
   limits?: Partial<Limits>;
+  /**
+   * The server's clock for what it dates, in ms since 1970; a fixed one makes the forecast of one
+   * day, as the screenshots do. Time-outs always run on the real clock.
+   */
+  now?: () => number;
 }
 
 /** What a client may take of the server: time to send its request, and connections. */
 export interface Limits {
-  /** A client still sending its headers after this is cut (checked every checkIntervalMs). */
+  /**
+   * A connection that has not sent a request's head this long after it opened, or after its last
+   * answer, is answered 408 and closed (checked every checkIntervalMs).
+   */
   headersTimeoutMs: number;
   /** A client that has not sent its whole request after this is cut; the answer may take longer. */
   requestTimeoutMs: number;
   checkIntervalMs: number;
+  /**
+   * An idle connection is closed this long after its last answer (Node adds a second of grace);
+   * that must come before the header time-out, which would answer it 408.
+   */
+  keepAliveTimeoutMs: number;
   /** Far above what a browser opens (at most 256 sockets per profile), far below the file handles. */
   maxConnections: number;
+  /** What one client address may hold: a browser's whole profile, and half the server. */
+  maxConnectionsPerClient: number;
 }
 
-const LIMITS: Limits = { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, checkIntervalMs: 1_000, maxConnections: 512 };
+const LIMITS: Limits = { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, checkIntervalMs: 1_000, keepAliveTimeoutMs: 4_000, maxConnections: 512, maxConnectionsPerClient: 256 };
 
 export interface StandIns {
   app: FastifyInstance;
   scenario(): Scenario;
   setScenario(change: unknown): Scenario;
   visits: StandInState['visits'];
+  limits: Limits;
 }
+
+const CLIENT_ERRORS: Readonly<Record<string, [number, string, string]>> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'request head too large\n'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'request timeout\n'],
+};
 
 const MAX_LINE = 400;
 const clip = (text: string, max: number) => (text.length > max ? `${text.slice(0, max)}…(${text.length})` : text);
@@ -59,16 +81,16 @@ const clip = (text: string, max: number) => (text.length > max ? `${text.slice(0
 export async function createStandIns(options: ServerOptions): Promise<StandIns> {
   const port = options.port;
   const siteDir = resolve(options.siteDir);
-  const files = dataFiles(options.dataDir);
   const log = makeLogger(options.log ?? ((line: string) => console.log(line)), options.logLevel);
+  const files = dataFiles(options.dataDir, (message) => log('warn', `data file error: ${message}`));
   const limits: Limits = { ...LIMITS, ...options.limits };
   const state: StandInState = { scenario: loadScenario(files.scenarioFile), visits: [], recent: [] };
-  // A broken data file is reported now and answered with its message until it is mended.
+  // A broken data file is reported now (once) and answered with its message until it is mended.
   for (const file of [files.lookup, files.records, files.locations]) {
     try {
       file.get();
     } catch (err) {
-      log('warn', `warning: ${(err as Error).message}`);
+      if (!(err instanceof DataError)) throw err;
     }
   }
 
@@ -77,12 +99,14 @@ export async function createStandIns(options: ServerOptions): Promise<StandIns> 
     bodyLimit: 16_384,
     forceCloseConnections: true,
     requestTimeout: limits.requestTimeoutMs,
-    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs },
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // Node's own header time-out stays as a backstop; guardConnections counts from the connection.
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs, ServerResponse: NoSniffResponse },
     clientErrorHandler(err: Error & { code?: string }, socket) {
-      // Requests the parser refuses (oversized headers, bad bytes) never reach the routes.
-      const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      // Requests the parser refuses (oversized headers, bad bytes) or that time out never reach the routes.
+      const [status, reason, body] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', 'bad request\n'];
       log('debug', `${new Date().toISOString()} ${status} (refused by the parser: ${err.code ?? err.message})`);
-      if (socket.writable) socket.end(`HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\ncontent-type: text/plain; charset=utf-8\r\nx-content-type-options: nosniff\r\nconnection: close\r\ncontent-length: 12\r\n\r\nbad request\n`);
+      if (socket.writable) socket.end(rawAnswer(status, reason, body));
     },
     frameworkErrors(error, request, reply) {
       // Addresses the router cannot decode, and the like: plain text, one log line.
@@ -106,6 +130,7 @@ export async function createStandIns(options: ServerOptions): Promise<StandIns> 
   });
 
   app.server.maxConnections = limits.maxConnections;
+  guardConnections(app.server, limits, (client) => log('debug', `${new Date().toISOString()} 408 (no request head from ${client} within ${limits.headersTimeoutMs} ms)`));
 
   await app.register(fastifyStatic, { root: siteDir, serve: false, dotfiles: 'deny', etag: false, lastModified: false, cacheControl: false });
 
@@ -143,7 +168,8 @@ export async function createStandIns(options: ServerOptions): Promise<StandIns> 
     return reply.code(404).type(TEXT).send('not found\n');
   });
 
-  const origin: Origin = { app, port, siteDir, files, state, log, token: randomBytes(16).toString('hex') };
+  const clock = options.now ?? Date.now;
+  const origin: Origin = { app, port, siteDir, files, state, log, token: randomBytes(16).toString('hex'), now: () => new Date(clock()) };
   for (const register of [registerCommon, registerPages, registerHost, registerSearch, registerLookup, registerPortal, registerWeather, registerArrival]) register(origin);
 
   return {
@@ -154,5 +180,6 @@ export async function createStandIns(options: ServerOptions): Promise<StandIns> 
       return state.scenario;
     },
     visits: state.visits,
+    limits,
   };
 }

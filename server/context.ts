@@ -27,6 +27,8 @@ export interface Origin {
   log: Logger;
   /** The control page's form token: a form posted without Origin must carry it. */
   token: string;
+  /** The moment that dated answers are made for (the forecast's days, the recorders' times). */
+  now(): Date;
 }
 
 /** Route options that hold a route to the origin of one role. */

@@ -3,7 +3,8 @@
 // are kept in Maps, so a word such as "constructor" or "__proto__" is data like any other.
 import { readFileSync, statSync } from 'node:fs';
 import { basename, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { isObject } from '../scripts/checks.ts';
+import { isObject } from '../lib/checks.ts';
+import { LOOKUP_CATEGORIES, type LookupCategory } from '../src/quickvisit/lookup-rules.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const DEFAULT_DATA_DIR = resolve(import.meta.dirname, 'data');
@@ -22,8 +23,7 @@ export function parseJson(text: string): unknown {
 
 export class DataError extends Error {}
 
-export const LOOKUP_CATEGORIES = ['中国', '政务', '公益'] as const;
-export type LookupCategory = (typeof LOOKUP_CATEGORIES)[number];
+export type { LookupCategory };
 
 /** One keyword's answer in one category: the answer's own fields. */
 export interface LookupEntry {
@@ -88,9 +88,9 @@ export const checkLookup: Check<LookupDirectory> = (raw, file) => {
   if (!isObject(raw)) throw new DataError(`${file}: expected an object of categories`);
   const out = {} as LookupDirectory;
   for (const [key] of entries(raw)) {
-    if (!(LOOKUP_CATEGORIES as readonly string[]).includes(key)) throw new DataError(`${file}: unknown category "${key}"`);
+    if (!LOOKUP_CATEGORIES.some(([category]) => category === key)) throw new DataError(`${file}: unknown category "${key}"`);
   }
-  for (const category of LOOKUP_CATEGORIES) {
+  for (const [category] of LOOKUP_CATEGORIES) {
     const words = Object.hasOwn(raw, category) ? raw[category] : {};
     if (!isObject(words)) throw new DataError(`${file}: category "${category}" must be an object of keywords`);
     for (const [word, entry] of entries(words)) checkFields(entry, `${file}: ${category} "${word}"`, LOOKUP_FIELDS);
@@ -144,36 +144,62 @@ export const checkLocations: Check<LocationTable> = (raw, file) => {
   };
 };
 
-/** Reads a data file anew whenever its modification time or size changes. */
+/** Where a data file's errors are told, besides the answers that fail by them. */
+export type DataReport = (message: string) => void;
+
+/** The modification time and size of a file, or why it cannot be read. */
+export function fileStamp(file: string): string {
+  try {
+    const s = statSync(file);
+    return `${s.mtimeMs}:${s.size}`;
+  } catch (err) {
+    return `unreadable:${(err as NodeJS.ErrnoException).code ?? 'error'}`;
+  }
+}
+
+/**
+ * Reads a data file anew whenever its modification time or size changes. A broken state of the
+ * file is reported once, however many requests then fail by it.
+ */
 export class DataFile<T> {
   private cached: { key: string; value: T } | undefined;
+  private reported: string | undefined;
   /** The file as messages name it. */
   readonly name: string;
   constructor(
     readonly file: string,
     private readonly check: Check<T>,
+    private readonly report: DataReport = () => undefined,
   ) {
     this.name = displayName(file);
   }
 
   get(): T {
-    let key: string;
-    try {
-      const s = statSync(this.file);
-      key = `${s.mtimeMs}:${s.size}`;
-    } catch (err) {
-      throw new DataError(`${this.name}: cannot read (${(err as NodeJS.ErrnoException).code ?? 'error'})`);
-    }
+    const key = fileStamp(this.file);
     if (this.cached?.key === key) return this.cached.value;
+    try {
+      const value = this.read(key);
+      this.cached = { key, value };
+      this.reported = undefined;
+      return value;
+    } catch (err) {
+      if (err instanceof DataError && this.reported !== key) {
+        this.reported = key;
+        this.report(err.message);
+      }
+      throw err;
+    }
+  }
+
+  private read(key: string): T {
+    if (key.startsWith('unreadable:')) throw new DataError(`${this.name}: cannot read (${key.slice('unreadable:'.length)})`);
     let raw: unknown;
     try {
       raw = parseJson(readFileSync(this.file, 'utf8'));
     } catch (err) {
       throw new DataError(`${this.name}: not valid JSON (${(err as Error).message})`);
     }
-    const value = this.check(raw, this.name);
-    this.cached = { key, value };
-    return value;
+    return this.check(raw, this.name);
   }
 }
 
@@ -185,12 +211,12 @@ export interface DataFiles {
   scenarioFile: string;
 }
 
-export function dataFiles(dir = DEFAULT_DATA_DIR): DataFiles {
+export function dataFiles(dir = DEFAULT_DATA_DIR, report?: DataReport): DataFiles {
   return {
     dir,
-    lookup: new DataFile(join(dir, 'lookup.json'), checkLookup),
-    records: new DataFile(join(dir, 'records.json'), checkRecords),
-    locations: new DataFile(join(dir, 'locations.json'), checkLocations),
+    lookup: new DataFile(join(dir, 'lookup.json'), checkLookup, report),
+    records: new DataFile(join(dir, 'records.json'), checkRecords, report),
+    locations: new DataFile(join(dir, 'locations.json'), checkLocations, report),
     scenarioFile: join(dir, 'scenario.json'),
   };
 }

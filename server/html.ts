@@ -41,7 +41,8 @@ fieldset{margin:8px 0;border:1px solid #bbb;min-width:0}
 .note{color:#666;font-size:13px}
 /* Phone-sized: nothing wider than the screen, and every control a target of at least 44 px. */
 main{box-sizing:border-box}
-label{display:inline-block;margin:2px 0}
+label{display:inline-flex;flex-wrap:wrap;align-items:center;gap:0 4px;max-width:100%;margin:2px 0}
+.hint{color:#666;font-size:13px}
 input,select,button{font:inherit;min-height:44px;min-width:44px;max-width:100%;box-sizing:border-box;vertical-align:middle}
 button{padding:0 12px}
 pre,td,th{overflow-wrap:anywhere}

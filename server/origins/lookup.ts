@@ -1,8 +1,9 @@
 // http://data.localhost, the Pelbrook lookup data site: the Chinese keyword lookup and the
 // template pages' recorder.
+import { TEMPLATE_RECORDER } from '../../src/quickvisit/govedu-rules.ts';
 import { lookupAnswer, parseLookupPath } from '../answers.ts';
 import { on, type Origin } from '../context.ts';
-import { decodedPath, notFound, script, sleep } from '../http.ts';
+import { decodedPath, noScript, script, sleep } from '../http.ts';
 import { registerRecorder } from './recorder.ts';
 
 export function registerLookup(o: Origin): void {
@@ -11,8 +12,8 @@ export function registerLookup(o: Origin): void {
     const setting = o.state.scenario.lookup;
     if (setting.delayMs) await sleep(setting.delayMs);
     const entry = found && setting.mode === 'answer' ? o.files.lookup.get()[found.category].get(found.word) : undefined;
-    if (!found || !entry) return notFound(reply);
+    if (!found || !entry) return noScript(reply);
     return script(reply, lookupAnswer(entry, o.port));
   });
-  registerRecorder(o, '/include/record_goveduname.htm', 'data');
+  registerRecorder(o, TEMPLATE_RECORDER, 'data');
 }

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { on, type Origin } from '../context.ts';
 import { controlPage } from '../control.ts';
-import { DataError } from '../data.ts';
+import { DataError, fileStamp } from '../data.ts';
 import { origin } from '../hosts.ts';
 import { HTML, sendSite, TEXT } from '../http.ts';
 import { localLinks } from '../links.ts';
@@ -68,10 +68,23 @@ export function registerPages(o: Origin): void {
     }
     return reply.send(state.scenario);
   });
+  // A broken scenario.json is told in the log once per state of the file, and on every reset.
+  let reported: string | undefined;
   app.post('/control/reset', changeRoute, async (request, reply) => {
-    state.scenario = loadScenario(o.files.scenarioFile);
+    const asForm = request.body instanceof URLSearchParams;
+    try {
+      state.scenario = loadScenario(o.files.scenarioFile);
+    } catch (err) {
+      if (!(err instanceof DataError)) throw err;
+      const key = `${fileStamp(o.files.scenarioFile)} ${err.message}`;
+      if (reported !== key) o.log('warn', `data file error: ${err.message}`);
+      reported = key;
+      const message = `data file error: ${err.message}`;
+      return asForm ? reply.code(500).type(HTML).send(control(message)) : reply.code(500).type(TEXT).send(`${message}\n`);
+    }
+    reported = undefined;
     state.visits.length = 0;
-    return request.headers['content-type']?.startsWith('application/json') ? reply.send(state.scenario) : reply.redirect('/control/', 303);
+    return asForm ? reply.redirect('/control/', 303) : reply.send(state.scenario);
   });
   app.get('/*', on('pages'), async (request, reply) => sendSite(o.siteDir, request, reply));
 }

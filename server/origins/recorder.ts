@@ -10,7 +10,7 @@ export function registerRecorder(o: Origin, path: string, role: Role): void {
   o.app.get(path, on(role), async (request, reply) => {
     const q = queryOf(request);
     const visits = o.state.visits;
-    visits.unshift({ time: serviceDateTime(new Date()), goveduname: q.get('goveduname') ?? '', refreshtime: q.get('refreshtime') ?? '', recorder: `${request.headers.host}${path}` });
+    visits.unshift({ time: serviceDateTime(o.now()), goveduname: q.get('goveduname') ?? '', refreshtime: q.get('refreshtime') ?? '', recorder: `${request.headers.host}${path}` });
     if (visits.length > MAX_VISITS) visits.pop();
     return reply.type(HTML).send(recorderPage(q.get('goveduname') ?? ''));
   });

@@ -35,6 +35,10 @@ export async function firefoxLane(proxyPort: number): Promise<Lane> {
   });
   const page = await browser.newPage();
   await page.setViewport(VIEWPORT);
+  // Firefox reports an answer blocked by its type as a page error over BiDi.
+  const messages: string[] = [];
+  page.on('console', (m) => messages.push(`console: ${m.text()}`));
+  page.on('pageerror', (e) => messages.push(`error: ${e instanceof Error ? e.message : String(e)}`));
   const dialogs: Dialog[] = [];
   let dialogCame: (() => void) | undefined;
   page.on('dialog', (d) => {
@@ -82,6 +86,7 @@ export async function firefoxLane(proxyPort: number): Promise<Lane> {
       return text;
     },
     url: async () => page.url(),
+    engineMessages: () => messages.slice(),
     screenshot: async (file) => void (await page.screenshot({ path: file as `${string}.png` })),
     clearSite: async () => {
       const cookies = await page.cookies();

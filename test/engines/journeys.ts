@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { origin } from '../../server/hosts.ts';
 import { startLocal } from '../../scripts/local.ts';
 import type { RunningServer } from '../../server/start.ts';
+import { LATIN_IN_LABELS, OUTSIDE_THE_SCREEN } from '../helpers/control-page.ts';
 import { startProxy, type RecordingProxy } from './proxy.ts';
 import { pause, until, VIEWPORT, type Lane } from './lane.ts';
 
@@ -297,6 +298,51 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
         for (const site of probed) assert.ok(refused.includes(site), `${site} probed: ${refused.join(' ')}`);
       });
     }
+  });
+
+  describe(`${laneName}: words the services do not know`, () => {
+    // The lookup and the records answer such a word 404; an engine that took the answer for the
+    // wrong type would say so on the console, which reads as a fault of the pages.
+    const BLOCKED = /blocked|MIME type|mismatch/i;
+    // The probes of the real ".gov.cn" and ".edu.cn" sites fail offline (the proxy refuses them),
+    // and the engine says so: that is the truth about an outside address, not about the stand-ins.
+    const OUTSIDE = /(resource at |from “)https?:\/\/(?![^/:]+\.localhost[:/])/;
+    const cases: Array<[string, () => string, () => Promise<void>]> = [
+      ['desk, an unknown Chinese word', desk, async () => {
+        await lane.type('form[name=form1] input[name=q]', '未知词');
+        await lane.click('#Submit3');
+      }],
+      ['template, an unknown Chinese word', template, () => lane.run("callyibuvisit('未知词');")],
+      ['template, an English word without a record', template, () => lane.run("callyibuvisit('zzqunknown');")],
+      ['standalone page, an unknown Chinese word', () => `${so()}/yibuvisit_app/?q=${enc('未知词')}`, async () => undefined],
+    ];
+    for (const [what, url, start] of cases) {
+      test(`${what}: nothing blocked or mismatched on the console, no page error`, { timeout: JOURNEY_TIMEOUT_MS }, async (t) => {
+        if (!lane.engineMessages) return t.skip(`the ${laneName} client hears nothing of the engine's console`);
+        const heard = lane.engineMessages().length;
+        const mark = proxy.navigations.length;
+        await lane.open(url());
+        const arrival = proxy.navigations.slice(mark).find((n) => n.url === url());
+        assert.ok(arrival, 'the page was loaded through the proxy');
+        await start();
+        await nextNavigation(proxy.navigations.indexOf(arrival) + 1);
+        await pause(300);
+        const said = lane.engineMessages().slice(heard).filter((m) => !OUTSIDE.test(m));
+        assert.deepEqual(said.filter((m) => BLOCKED.test(m)), []);
+        assert.deepEqual(said.filter((m) => m.startsWith('error:')), []);
+      });
+    }
+  });
+
+  describe(`${laneName}: control page`, () => {
+    journey('labels in Chinese throughout, nothing past the sides at 360 px', async () => {
+      await lane.open(`${pages()}/control/`);
+      assert.equal(await lane.evaluate<number>('window.innerWidth'), VIEWPORT.width);
+      assert.deepEqual(await lane.evaluate<string[]>(LATIN_IN_LABELS), []);
+      const fit = await lane.evaluate<{ scrollWidth: number; width: number; out: string[] }>(OUTSIDE_THE_SCREEN);
+      assert.deepEqual(fit.out, []);
+      assert.ok(fit.scrollWidth <= fit.width, `${fit.scrollWidth} px wide`);
+    });
   });
 
   describe(`${laneName}: notice pages`, () => {

@@ -20,6 +20,12 @@ export interface Lane {
   alertText(): Promise<string>;
   url(): Promise<string>;
   screenshot(file: string): Promise<void>;
+  /**
+   * What the engine itself reported for the pages so far, console lines and errors alike, as far
+   * as its client hears them (answers blocked as the wrong type are among them); absent where the
+   * client hears none.
+   */
+  engineMessages?(): string[];
   /** Forgets cookies and storage between journeys. */
   clearSite(): Promise<void>;
   close(): Promise<void>;

@@ -83,11 +83,14 @@ describe('posts to the control page', () => {
       'preset=weather1%3Aconstructor',
       'preset=weather1%3A__proto__',
       'preset=__proto__%3Afresh',
+      'preset=weather1%3Afresh%3Ax',
+      'preset=weather1%3Afresh%3A',
+      '_about.mode=answer',
     ]) {
       const r = await form(body);
       assert.ok(r.status >= 400 && r.status < 500, `${body}: ${r.status}`);
     }
-    for (const body of ['{"lookup":{"toString":1}}', '{"lookup":{"constructor":{}}}', '{"constructor":{"prototype":{"cnma":"x"}}}', '{"__proto__":{"cnma":"x"}}']) {
+    for (const body of ['{"lookup":{"toString":1}}', '{"lookup":{"constructor":{}}}', '{"constructor":{"prototype":{"cnma":"x"}}}', '{"__proto__":{"cnma":"x"}}', '{"__defineGetter__":{}}', '{"_about":"a comment"}', '{"lookup":{"_delayMs":1}}']) {
       const r = await get('localhost', '/control/scenario', { method: 'POST', type: 'application/json', body, origin: here() });
       assert.equal(r.status, 400, body);
     }
@@ -137,41 +140,107 @@ describe('redirects', () => {
   });
 });
 
-/** A socket that sends `parts` one by one, `everyMs` apart; resolves when the server ends it. */
-function trickle(port: number, parts: string[], everyMs: number): Promise<{ ms: number; text: string }> {
+/**
+ * A socket that sends `parts` one by one, `everyMs` apart (the first after `waitMs`), from the
+ * client address `from`; resolves when the server ends it.
+ */
+function trickle(port: number, parts: string[], everyMs: number, { waitMs = 0, from = '127.0.0.1' } = {}): Promise<{ ms: number; text: string }> {
   const started = Date.now();
   return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
     let text = '';
     let i = 0;
-    const timer = setInterval(() => {
-      if (i < parts.length && socket.writable) socket.write(parts[i++]!);
-    }, everyMs);
+    let timer: NodeJS.Timeout | undefined;
+    const wait = setTimeout(() => {
+      timer = setInterval(() => {
+        if (i < parts.length && socket.writable) socket.write(parts[i++]!);
+      }, everyMs);
+    }, waitMs);
     socket.on('data', (d) => (text += d.toString('latin1')));
     socket.on('error', () => undefined);
     socket.on('close', () => {
+      clearTimeout(wait);
       clearInterval(timer);
       resolve({ ms: Date.now() - started, text });
     });
   });
 }
 
+/** Opens a socket from the client address `from`; resolves when it is connected. */
+async function hold(port: number, from: string): Promise<Socket> {
+  const s = connect({ port, host: '127.0.0.1', localAddress: from });
+  s.on('error', () => undefined);
+  await new Promise((r) => s.once('connect', r));
+  return s;
+}
+
+const closedWithin = (s: Socket, ms: number) =>
+  new Promise<boolean>((resolve) => {
+    if (s.destroyed || s.readyState === 'closed') return resolve(true);
+    const timer = setTimeout(() => resolve(false), ms);
+    s.once('close', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+
+/** Sends `head` as it is and resolves with all that the server says until it closes. */
+function rawHead(port: number, head: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(head));
+    let text = '';
+    socket.on('data', (d) => (text += d.toString('latin1')));
+    socket.on('close', () => resolve(text));
+    socket.on('error', reject);
+  });
+}
+
+/** Node closes an idle connection this long after the keep-alive time-out that it announces. */
+const NODE_KEEP_ALIVE_GRACE_MS = 1000;
+
 describe('slow clients and many connections', () => {
-  const limits = { headersTimeoutMs: 1000, requestTimeoutMs: 2000, checkIntervalMs: 200, maxConnections: 4 };
+  const limits = { headersTimeoutMs: 1000, requestTimeoutMs: 2000, checkIntervalMs: 200, maxConnections: 4, maxConnectionsPerClient: 2 };
   let tight: Running;
   before(async () => {
     tight = await start({ limits });
   });
 
-  test('a client still sending its headers, or sending nothing, is cut at the header time-out', { timeout: 10_000 }, async () => {
+  test('the header time-out counts from the connection, and the cut is answered 408', { timeout: 15_000 }, async () => {
     const lines = ['GET /desk_app/index.html HTTP/1.1\r\n', `Host: localhost:${tight.port}\r\n`, ...Array.from({ length: 40 }, (_, i) => `X-Slow-${i}: 1\r\n`)];
-    for (const [what, parts] of [
-      ['a header line every 250 ms', lines],
-      ['nothing at all', []],
-    ] as const) {
-      const cut = await trickle(tight.port, [...parts], 250);
+    const cases: Array<[string, string[], number, number]> = [
+      ['a header line every 250 ms', lines, 250, 0],
+      ['nothing at all', [], 250, 0],
+      ['silent for most of the time-out, then a line every 100 ms', lines, 100, limits.headersTimeoutMs - 100],
+    ];
+    for (const [what, parts, everyMs, waitMs] of cases) {
+      const cut = await trickle(tight.port, [...parts], everyMs, { waitMs });
       assert.ok(cut.ms < limits.headersTimeoutMs + 3 * limits.checkIntervalMs + 300, `${what}: cut after ${cut.ms} ms`);
+      assert.match(cut.text, /^HTTP\/1\.1 408 /, what);
+      assert.match(cut.text, /\r\nx-content-type-options: nosniff\r\n/i, what);
     }
+  });
+
+  test('an idle keep-alive connection is closed after its time-out, with nothing more said', { timeout: 10_000 }, async () => {
+    // Its own server: Node waits a second beyond the time-out it announces, and the header
+    // time-out of the tight server would come first.
+    const idleLimits = { headersTimeoutMs: 3000, checkIntervalMs: 200, keepAliveTimeoutMs: 500 };
+    const own = await start({ limits: idleLimits });
+    const socket = await hold(own.port, '127.0.0.1');
+    let text = '';
+    let answered = 0;
+    socket.on('data', (d) => {
+      text += d.toString('latin1');
+      if (text.includes('<title>desk</title>')) answered ||= Date.now();
+    });
+    socket.write(`GET /desk_app/index.html HTTP/1.1\r\nHost: localhost:${own.port}\r\nConnection: keep-alive\r\n\r\n`);
+    const closed = await closedWithin(socket, idleLimits.headersTimeoutMs + 2000);
+    socket.destroy();
+    assert.ok(closed, 'the idle connection was closed');
+    assert.ok(answered > 0, 'the request was answered');
+    const idle = Date.now() - answered;
+    assert.ok(idle < idleLimits.keepAliveTimeoutMs + NODE_KEEP_ALIVE_GRACE_MS + 500, `closed ${idle} ms after the answer`);
+    assert.match(text, /\r\nkeep-alive: timeout=\d+\r\n/i, 'the client is told');
+    assert.equal((text.match(/HTTP\/1\.1 /g) ?? []).length, 1, 'one answer only');
   });
 
   test('a client whose body comes too slowly is cut at the request time-out; a slow answer is not', { timeout: 15_000 }, async () => {
@@ -188,14 +257,10 @@ describe('slow clients and many connections', () => {
   test('connections beyond the limit are closed at once while the others are served', { timeout: 10_000 }, async () => {
     const held: Socket[] = [];
     try {
-      for (let i = 0; i < limits.maxConnections; i++) {
-        const s = connect(tight.port, '127.0.0.1');
-        s.on('error', () => undefined);
-        await new Promise((r) => s.once('connect', r));
-        held.push(s);
-      }
+      // Two clients, each within its share, fill the server.
+      for (const from of ['127.0.0.2', '127.0.0.3']) for (let i = 0; i < limits.maxConnectionsPerClient; i++) held.push(await hold(tight.port, from));
       await new Promise((r) => setTimeout(r, 100));
-      const extra = await trickle(tight.port, [], 1000);
+      const extra = await trickle(tight.port, [], 1000, { from: '127.0.0.4' });
       assert.ok(extra.ms < 500 && extra.text === '', `the connection over the limit was closed after ${extra.ms} ms`);
       held.pop()!.destroy();
       await new Promise((r) => setTimeout(r, 100));
@@ -207,13 +272,30 @@ describe('slow clients and many connections', () => {
     assert.equal((await httpGet(tight.port, 'localhost', '/desk_app/index.html')).status, 200);
   });
 
-  test('by default: headers within 20 s at most, a request time-out, and a connection limit far above a browser’s', () => {
-    const server = main.standIns.app.server as unknown as { headersTimeout: number; requestTimeout: number; connectionsCheckingInterval: number; maxConnections: number };
+  test('one client address holds no more than its share: the others are still served', { timeout: 10_000 }, async () => {
+    const flood: Socket[] = [];
+    try {
+      for (let i = 0; i < limits.maxConnections + 2; i++) flood.push(await hold(tight.port, '127.0.0.2'));
+      const closed = await Promise.all(flood.map((s) => closedWithin(s, 300)));
+      assert.equal(closed.filter((c) => !c).length, limits.maxConnectionsPerClient, 'the flood keeps its share open');
+      for (let i = 0; i < 3; i++) assert.equal((await httpGet(tight.port, 'localhost', '/desk_app/index.html')).status, 200, `request ${i} of another client`);
+    } finally {
+      for (const s of flood) s.destroy();
+    }
+  });
+
+  test('by default: headers within 20 s at most, a short keep-alive, a request time-out, and connection caps far above a browser’s', () => {
+    const server = main.standIns.app.server as unknown as { headersTimeout: number; requestTimeout: number; connectionsCheckingInterval: number; keepAliveTimeout: number; maxConnections: number };
+    const { limits: used } = main.standIns;
     // Node looks for clients past their time-out only every connectionsCheckingInterval.
     assert.ok(server.headersTimeout > 0 && server.headersTimeout + server.connectionsCheckingInterval <= 20_000, `${server.headersTimeout} + ${server.connectionsCheckingInterval}`);
+    assert.equal(used.headersTimeoutMs, 10_000);
     assert.ok(server.requestTimeout > server.headersTimeout, `${server.requestTimeout}`);
+    // An idle connection goes quietly within a few seconds, before the header time-out would answer it 408.
+    assert.ok(server.keepAliveTimeout >= 1000 && server.keepAliveTimeout + NODE_KEEP_ALIVE_GRACE_MS <= Math.min(6000, used.headersTimeoutMs - server.connectionsCheckingInterval), `${server.keepAliveTimeout}`);
     // A browser keeps at most 256 sockets for a whole profile.
     assert.ok(server.maxConnections >= 512 && server.maxConnections <= 4096, `${server.maxConnections}`);
+    assert.ok(used.maxConnectionsPerClient >= 256 && used.maxConnectionsPerClient <= server.maxConnections / 2, `${used.maxConnectionsPerClient}`);
   });
 });
 
@@ -233,6 +315,15 @@ describe('headers', () => {
     const refused = await rawRequest(main.port, `GET /?q=${'a'.repeat(70_000)} HTTP/1.1`);
     assert.match(refused, /^HTTP\/1\.1 431/);
     assert.match(refused, /\r\nx-content-type-options: nosniff\r\n/i);
+    // Answers that Node itself gives before any route runs.
+    for (const [what, head, status] of [
+      ['no Host line', 'GET /desk_app/index.html HTTP/1.1\r\n', 400],
+      ['an expectation it cannot meet', `GET /desk_app/index.html HTTP/1.1\r\nHost: localhost:${main.port}\r\nExpect: nothing-known\r\n`, 417],
+    ] as const) {
+      const text = await rawHead(main.port, `${head}Connection: close\r\n\r\n`);
+      assert.match(text, new RegExp(`^HTTP/1\\.1 ${status} `), what);
+      assert.match(text, /\r\nx-content-type-options: nosniff\r\n/i, what);
+    }
   });
 
   test('the control page refuses to be framed by other origins', async () => {
@@ -254,6 +345,51 @@ describe('data files', () => {
     assert.match(r.body, /^data file error: lookup\.json: not valid JSON/);
     for (const text of [r.body, ...broken.lines]) assert.ok(!text.includes(work), text);
     assert.ok(broken.lines.some((l) => /lookup\.json/.test(l)), 'the start-up warning names the file');
+  });
+
+  test('an error while running is logged once per change of the file, naming the file, the key and what is wrong', async () => {
+    const dir = dataCopy('running');
+    const running = await start({ dataDir: dir });
+    const file = join(dir, 'lookup.json');
+    const good = readFileSync(file, 'utf8');
+    const errorLines = () => running.lines.filter((l) => /lookup\.json/.test(l));
+    const ask = async () => (await httpGet(running.port, 'data.localhost', lookupUrl('中文', '中国'))).status;
+    const edits: Array<[string, string, number, RegExp]> = [
+      ['an unknown key', JSON.stringify({ 中国: { 词: { cnmaa: 'x' } } }), 500, /lookup\.json: 中国 "词": unknown key "cnmaa"/],
+      ['another edit, still broken', JSON.stringify({ 中国: { 词语: { cnma: 1 } } }), 500, /lookup\.json: 中国 "词语": "cnma" must be string/],
+      ['the mended file', good, 200, /^$/],
+    ];
+    let seen = 0;
+    for (const [what, text, status, line] of edits) {
+      writeFileSync(file, text);
+      for (let i = 0; i < 3; i++) assert.equal(await ask(), status, what);
+      const added = errorLines().slice(seen);
+      seen = errorLines().length;
+      if (status === 200) assert.deepEqual(added, [], what);
+      else {
+        assert.equal(added.length, 1, `${what}: ${added.join(' | ')}`);
+        assert.match(added[0]!, line, what);
+      }
+    }
+  });
+
+  test("a broken scenario.json answers the control page's reset with the page and its message, logged once", async () => {
+    const dir = dataCopy('scenario');
+    const running = await start({ dataDir: dir });
+    writeFileSync(join(dir, 'scenario.json'), '{ "lookup": { "mode": "sometimes" } }');
+    const origin = `http://localhost:${running.port}`;
+    const reset = (type: string, body: string) => httpGet(running.port, 'localhost', '/control/reset', { method: 'POST', type, body, origin });
+    for (let i = 0; i < 2; i++) {
+      const page = await reset('application/x-www-form-urlencoded', '');
+      assert.equal(page.status, 500);
+      assert.equal(page.type, 'text/html; charset=utf-8');
+      assert.match(page.body, /scenario\.json: lookup\.mode: expected one of answer, missing/);
+      assert.match(page.body, /name="lookup\.mode"/, 'the control page itself, to try again');
+    }
+    const json = await reset('application/json', '{}');
+    assert.equal(json.status, 500);
+    assert.match(json.body, /scenario\.json: lookup\.mode/);
+    assert.equal(running.lines.filter((l) => /scenario\.json/.test(l)).length, 1, running.lines.join(' | '));
   });
 
   test('a UTF-8 byte-order mark at the start of a data file is accepted', async () => {

@@ -8,6 +8,7 @@ import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { createStandIns, type StandIns } from '../../server/app.ts';
 import { DEFAULT_DATA_DIR } from '../../server/data.ts';
+import { WEATHER_PRESETS } from '../../server/scenario.ts';
 import { httpGet, rawRequest, type Reply, type RequestOptions } from '../helpers/http.ts';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
@@ -23,6 +24,13 @@ const enc = encodeURIComponent;
 function lookupUrl(word: string, category: string): string {
   const steps = [...Array(word.length).keys()].map((i) => enc(word[i]!)).join('/');
   return `/js_soword/js_soword${word.length}/${steps}/${enc(word)}$${enc(category)}.js?now_time=1767000000000`;
+}
+
+/** What an address that pages load as a script gives when there is nothing: a 404 typed as a script, empty. */
+function assertNoScript(r: Reply, what: string): void {
+  assert.equal(r.status, 404, what);
+  assert.equal(r.type, 'text/javascript; charset=utf-8', what);
+  assert.equal(r.body, '', what);
 }
 
 function runScript(script: string, callbacks: string[]): Record<string, unknown> {
@@ -102,9 +110,7 @@ describe('keyword lookup (data.localhost)', () => {
       `/js_soword/js_soword3/${enc('中')}/${enc('文')}/${enc('中文')}$${enc('中国')}.js`,
       '/js_soword/',
     ]) {
-      const r = await get('data.localhost', url);
-      assert.equal(r.status, 404, url);
-      assert.doesNotMatch(r.body, /ILData_callback868/);
+      assertNoScript(await get('data.localhost', url), url);
     }
   });
 
@@ -162,15 +168,15 @@ describe('government and education records and the recorders (so.localhost, data
         assert.equal(v.goveduname, 'https://www.pku.edu.cn', age);
       }
       standIns.setScenario({ records: { mode: 'missing' } });
-      assert.equal((await pku()).status, 404);
+      assertNoScript(await pku(), 'records missing');
     } finally {
       standIns.setScenario({ records: { mode: 'answer', age: 'data' } });
     }
   });
 
   test('no script for a word without a record, or for its other kind', async () => {
-    assert.equal((await get('so.localhost', '/js_record_govedu/n/o/p/nope_govcn.js?now_time=1')).status, 404);
-    assert.equal((await get('so.localhost', '/js_record_govedu/p/k/u/pku_govcn.js?now_time=1')).status, 404);
+    assertNoScript(await get('so.localhost', '/js_record_govedu/n/o/p/nope_govcn.js?now_time=1'), 'nope');
+    assertNoScript(await get('so.localhost', '/js_record_govedu/p/k/u/pku_govcn.js?now_time=1'), 'pku govcn');
   });
 
   test('each recorder page takes the visit and shows it on the control page', async () => {
@@ -199,7 +205,7 @@ describe('network-address location (so.localhost)', () => {
       const fixed = runScript((await get('so.localhost', url)).body, []).remote_ip_info as Record<string, string>;
       assert.deepEqual([fixed.province, fixed.city], ['黑龙江', '哈尔滨']);
       standIns.setScenario({ location: { mode: 'missing' } });
-      assert.equal((await get('so.localhost', url)).status, 404);
+      assertNoScript(await get('so.localhost', url), 'location missing');
     } finally {
       standIns.setScenario({ location: { mode: 'table' } });
     }
@@ -234,7 +240,7 @@ describe('weather sources (wdata1.localhost, wdata2.localhost) and the weather p
   });
 
   test('unknown and empty station codes get no payload', async () => {
-    for (const code of ['999999999', '', '101010100.js']) assert.equal((await payload('wdata1.localhost', code)).status, 404, code);
+    for (const code of ['999999999', '', '101010100.js']) assertNoScript(await payload('wdata1.localhost', code), code);
   });
 
   test('the control sets freshness, delay and silence per source', async () => {
@@ -246,7 +252,7 @@ describe('weather sources (wdata1.localhost, wdata2.localhost) and the weather p
       assert.equal(v.day_gaps, 1);
       const age = Date.now() - new Date(String(v.sctime_weather).replace(/-/g, '/')).getTime();
       assert.ok(age >= 300 * 60_000 && age < 301 * 60_000, `${age}`);
-      assert.equal((await payload('wdata2.localhost', '101010100')).status, 404);
+      assertNoScript(await payload('wdata2.localhost', '101010100'), 'weather 2 silent');
     } finally {
       await get('localhost', '/control/reset', { method: 'POST', type: 'application/json', body: '{}', origin: here() });
     }
@@ -357,7 +363,7 @@ describe('control page', () => {
       const saved = await get('localhost', '/control/scenario', { method: 'POST', type: 'application/x-www-form-urlencoded', body: 'preset=weather2%3Astale&lookup.delayMs=800&lookup.mode=missing', origin: here() });
       assert.equal(saved.status, 303);
       const s = JSON.parse((await get('localhost', '/control/scenario.json')).body) as Record<string, Record<string, unknown>>;
-      assert.deepEqual(s.weather2, { mode: 'answer', delayMs: 0, ageMinutes: 300, dayGaps: 1 });
+      assert.deepEqual(s.weather2, { mode: 'answer', delayMs: 0, ageMinutes: WEATHER_PRESETS.stale!.ageMinutes, dayGaps: 1 });
       assert.deepEqual(s.lookup, { mode: 'missing', delayMs: 800 });
       const bad = await get('localhost', '/control/scenario', { method: 'POST', type: 'application/x-www-form-urlencoded', body: 'weather1.mode=sometimes', origin: here() });
       assert.equal(bad.status, 400);
