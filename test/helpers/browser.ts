@@ -22,6 +22,8 @@ export interface Answer {
 export type RemoteHandler = (url: URL, request: Request) => Answer | undefined | Promise<Answer | undefined>;
 
 export interface OpenOptions {
+  /** Opens the page in this browser instead of the shared one (one launched with other flags). */
+  browser?: Browser;
   /** Installs the fake clock at this time before the page loads. */
   clock?: Date | number | string;
   /** With `clock`: the fake clock stands still from the start, so only advance() moves it. */
@@ -171,7 +173,7 @@ const RECORDER = `(() => {
 })();`;
 
 export async function openPage(path: string, options: OpenOptions = {}): Promise<PageRun> {
-  const b = await browser();
+  const b = options.browser ?? (await browser());
   const context = await b.newContext({
     timezoneId: 'Asia/Shanghai',
     locale: 'zh-CN',

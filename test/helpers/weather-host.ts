@@ -64,6 +64,8 @@ export interface HostOptions extends OpenOptions {
   firsttime?: boolean;
   /** The location answer's record, `null` to fail the location script. */
   ipInfo?: Record<string, unknown> | null;
+  /** The location script's whole text, in place of the `var` of `ipInfo`. */
+  ipBody?: string;
   /** Holds the location answer until it settles. */
   ipHold?: Promise<unknown>;
   /** Answers per source; called for every payload request with the station code. */
@@ -94,7 +96,7 @@ export function withHostPage<T>(options: HostOptions, body: (run: PageRun) => Pr
       if (url.origin !== new URL(tpl.SearchSiteBase).origin || url.pathname !== LOCATION_PATH) return undefined;
       if (options.ipInfo === null) return { status: 404 };
       const info = options.ipInfo ?? { province: '广东', city: '深圳' };
-      return { body: `var remote_ip_info = ${JSON.stringify(info)};`, hold: options.ipHold };
+      return { body: options.ipBody ?? `var remote_ip_info = ${JSON.stringify(info)};`, hold: options.ipHold };
     },
     sourceHandler(tpl.WeatherDataBase1, 1, options.source1),
     sourceHandler(tpl.WeatherDataBase2, 2, options.source2),
