@@ -3,7 +3,8 @@ import { setting } from '../platform/endpoints.ts';
 import { globalValue, pageValue, setPageValue } from '../platform/page.ts';
 import { loadRemoteScript } from '../platform/remote.ts';
 import { asText } from '../platform/text.ts';
-import { resolveCity, type City, type CityMap } from './resolution.ts';
+import type { CityMap } from './data/codec.ts';
+import { resolveCity, type City } from './resolution.ts';
 import { SOURCES } from './sources.ts';
 import { readStoredCity } from './stored-city.ts';
 

@@ -5,8 +5,8 @@
 // location answer count in every form too.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, type PageRun } from '../helpers/browser.ts';
-import { ENDPOINTS } from '../helpers/paths.ts';
+import { closeBrowser, type PageRun } from '../../harness/browser.ts';
+import { ENDPOINTS } from '../../harness/paths.ts';
 import { HOST_MARKUP, payloadRequests, withHostPage, type HostOptions } from '../helpers/weather-host.ts';
 
 after(closeBrowser);

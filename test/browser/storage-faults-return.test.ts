@@ -4,13 +4,13 @@
 // the cache on.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath, SITE, type PageRun } from '../helpers/browser.ts';
+import type { Browser } from 'playwright-core';
+import { launchChromium, SITE, type PageRun } from '../../harness/browser.ts';
 import { HOST_MARKUP, payload, payloadRequests, withHostPage } from '../helpers/weather-host.ts';
 
 let cached: Promise<Browser> | undefined;
 const cachingBrowser = (): Promise<Browser> =>
-  (cached ??= chromium.launch({ executablePath: chromiumPath(), ignoreDefaultArgs: ['--disable-back-forward-cache'], args: ['--disable-gpu', '--no-first-run'] }));
+  (cached ??= launchChromium([], ['--disable-back-forward-cache']));
 after(async () => {
   if (cached) await (await cached).close();
 });

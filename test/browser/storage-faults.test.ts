@@ -4,7 +4,7 @@
 // city hands back to the location answer, and nothing is left uncaught.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, type PageRun } from '../helpers/browser.ts';
+import { closeBrowser, type PageRun } from '../../harness/browser.ts';
 import { HOST_MARKUP, payload, payloadRequests, withHostPage, type HostOptions } from '../helpers/weather-host.ts';
 
 after(closeBrowser);

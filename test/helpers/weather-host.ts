@@ -1,8 +1,9 @@
 // The host template page as the app completes it, for the weather strip and city chooser tests:
 // slots filled with test markup, the location answer and both weather payloads routed.
-import type { Answer, OpenOptions, PageRun, RemoteHandler } from './browser.ts';
-import { withPage } from './browser.ts';
-import { ENDPOINTS } from './paths.ts';
+import { fillHostSlots } from '../../src/site-pages.ts';
+import type { Answer, OpenOptions, PageRun, RemoteHandler } from '../../harness/browser.ts';
+import { withPage } from '../../harness/browser.ts';
+import { ENDPOINTS } from '../../harness/paths.ts';
 
 export const TEMPLATE = 'desk_app/index_webview_template.html';
 export const LOCATION_PATH = '/ip_getaddress/get_ip_info_js.php';
@@ -112,7 +113,7 @@ export function withHostPage<T>(options: HostOptions, body: (run: PageRun) => Pr
       const own = options.siteFiles?.(path, built);
       if (own !== undefined) return own;
       if (path !== page || !built) return undefined;
-      return built.toString('utf8').replace('{js_top}', () => top).replace('{js_moretable}', () => bodySlot);
+      return fillHostSlots(built.toString('utf8'), top, bodySlot);
     },
   };
   return withPage(page, open, body);

@@ -11,7 +11,7 @@ import { BUILD_MARK } from '../../scripts/build.ts';
 import { buildLocalSite, claimPort } from '../../scripts/local.ts';
 import { localLinks, SERVICE_ROLES } from '../../server/links.ts';
 import { httpGet } from '../helpers/http.ts';
-import { ROOT } from '../helpers/paths.ts';
+import { ROOT } from '../../harness/paths.ts';
 
 const started: ChildProcess[] = [];
 const ports: number[] = [];

@@ -2,8 +2,9 @@
 // through request routing, and records what the page asked for, where it went, what it alerted
 // and which errors it raised.
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { join, normalize } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import { typeOf } from '../lib/mime.ts';
 import { TEST_SITE_DIR } from './paths.ts';
 
 export const SITE = 'http://pages.test';
@@ -84,16 +85,6 @@ export interface PageRun {
   close(): Promise<void>;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
-
 // 1×1 transparent PNG.
 export const PIXEL_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -113,12 +104,20 @@ export function chromiumPath(): string {
   throw new Error('chromium not found: put it on PATH or set CHROMIUM_PATH');
 }
 
+// Nothing of the browser's own reaches the network or the machine's GPU during a run.
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/**
+ * A headless Chromium with the flags of every run, after the caller's own; `keep` names default
+ * flags of Playwright's to leave out (such as "--disable-back-forward-cache").
+ */
+export function launchChromium(args: readonly string[] = [], keep: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...args, ...CHROMIUM_ARGS], ignoreDefaultArgs: keep.length ? [...keep] : undefined });
+}
+
 /** One browser per test process. */
 export function browser(): Promise<Browser> {
-  shared ??= chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  shared ??= launchChromium();
   return shared;
 }
 
@@ -227,7 +226,7 @@ export async function openPage(path: string, options: OpenOptions = {}): Promise
       return route.fulfill({
         status: 200,
         body: served,
-        headers: { 'content-type': TYPES[extname(file ?? url.pathname)] ?? 'application/octet-stream' },
+        headers: { 'content-type': typeOf(file ?? url.pathname) ?? 'application/octet-stream' },
       });
     }
     // A page that leaves is recorded by its navigation; 204 keeps it where it is.
