@@ -7,6 +7,8 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { TEST_SITE_DIR } from './paths.ts';
 
 export const SITE = 'http://pages.test';
+/** A page to leave to: every page test's browser shows it as a plain page of its own. */
+export const ELSEWHERE = 'http://elsewhere.test/';
 
 /** What a remote handler answers; `delayMs` waits in real time, `hold` until the promise settles. */
 export interface Answer {
@@ -51,6 +53,8 @@ export interface OpenOptions {
    * a held script of the markup also 'domcontentloaded' ('commit' returns once the page starts).
    */
   waitUntil?: 'load' | 'domcontentloaded' | 'commit';
+  /** Opens the page in a browser that keeps left pages in the back-forward cache (Playwright turns it off). */
+  backForwardCache?: boolean;
 }
 
 export interface RecordedRequest {
@@ -99,6 +103,7 @@ export const PIXEL_PNG = Buffer.from(
 );
 
 let shared: Promise<Browser> | undefined;
+let sharedWithCache: Promise<Browser> | undefined;
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -111,18 +116,23 @@ export function chromiumPath(): string {
   throw new Error('chromium not found: put it on PATH or set CHROMIUM_PATH');
 }
 
-/** One browser per test process. */
-export function browser(): Promise<Browser> {
-  shared ??= chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/** One browser per test process (and one more with the back-forward cache on, when a test asks for it). */
+export function browser(backForwardCache = false): Promise<Browser> {
+  if (backForwardCache) {
+    sharedWithCache ??= chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS, ignoreDefaultArgs: ['--disable-back-forward-cache'] });
+    return sharedWithCache;
+  }
+  shared ??= chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS });
   return shared;
 }
 
 export async function closeBrowser(): Promise<void> {
-  if (shared) await (await shared).close();
+  const open = [shared, sharedWithCache];
   shared = undefined;
+  sharedWithCache = undefined;
+  for (const b of open) if (b) await (await b).close();
 }
 
 // A path with an escape that is no UTF-8 (an icon code "%83" from a payload) names no file.
@@ -171,7 +181,7 @@ const RECORDER = `(() => {
 })();`;
 
 export async function openPage(path: string, options: OpenOptions = {}): Promise<PageRun> {
-  const b = await browser();
+  const b = await browser(options.backForwardCache);
   const context = await b.newContext({
     timezoneId: 'Asia/Shanghai',
     locale: 'zh-CN',
@@ -228,6 +238,7 @@ export async function openPage(path: string, options: OpenOptions = {}): Promise
         headers: { 'content-type': TYPES[extname(file ?? url.pathname)] ?? 'application/octet-stream' },
       });
     }
+    if (isTopDocument && request.url() === ELSEWHERE) return route.fulfill({ status: 200, body: '<!doctype html><title>elsewhere</title>', contentType: 'text/html' });
     // A page that leaves is recorded by its navigation; 204 keeps it where it is.
     if (isTopDocument) return route.fulfill({ status: 204, body: '' });
     for (const h of handlers) {
