@@ -2,8 +2,8 @@
 // status of the site's own answer, or REDIRECT when the site answers with a redirect. A redirect
 // is not followed: a site that redirects is live, whatever the page it leads to does. The page
 // cannot tell 301, 302, 307 and 308 apart without following them, so every redirect answer is
-// the same outcome; each caller maps it by its own rule. The time-out is kept by a page timer,
-// so it follows the page's clock; a time-out and a refused request both complete with status 0.
+// the same outcome; each caller maps it by its own rule. The time-out is kept by a timer of the
+// page, so it follows the page's clock; a time-out and a refused request both complete with status 0.
 //
 // The page reads a site's answer only when the site allows it: every engine checks the answer's
 // Access-Control-Allow-Origin before anything else, so a 200, a 404 or a redirect without it fails
