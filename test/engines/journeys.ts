@@ -174,9 +174,15 @@ export function describeJourneys(laneName: string, startLane: LaneFactory, trait
       await lane.open(desk());
       assert.ok(await lane.evaluate<boolean>(keep));
       // The visit and the link in one go: the page is left well before the watch's last check.
+      const leaving = proxy.navigations.length;
       await lane.run(`callyibuvisit('未知词'); location.href = ${JSON.stringify(elsewhere)};`);
-      await until('the page left', async () => ((await lane.url()) === elsewhere ? true : undefined));
-      const mark = proxy.navigations.length;
+      // The engine names the new address before its request is made: wait for the page itself.
+      const left = await until('the page left', () => {
+        const i = proxy.navigations.findIndex((n, k) => k >= leaving && n.url === elsewhere);
+        return i >= 0 ? i : undefined;
+      });
+      await until('the other page shown', async () => ((await lane.evaluate<string>('location.href + " " + document.readyState')) === `${elsewhere} complete` ? true : undefined));
+      const mark = left + 1;
       await lane.back();
       await shownAgain(1);
       await pause(1500);
