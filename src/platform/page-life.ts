@@ -45,13 +45,7 @@ export function untilPageLeft(end: End): () => void {
 /** A one-shot timer that leaving the page clears: it never fires on a page shown again. Data go as values. */
 export function pageTimer<A extends unknown[]>(ms: number, run: (...args: A) => void, ...args: A): void {
   listen();
-  const handle = setTimeout(
-    (rest: A) => {
-      timers.delete(handle);
-      run(...rest);
-    },
-    ms,
-    args,
-  );
-  timers.add(handle);
+  // Handed to setTimeout as it is, data and all: timers that have fired stay listed until the
+  // page is left, and clearing them then does nothing.
+  timers.add(setTimeout(run, ms, ...args));
 }
