@@ -5,9 +5,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { CDPSession } from 'playwright-core';
-import { openPage, type Answer, type RemoteHandler } from '../test/helpers/browser.ts';
-import { ENDPOINTS } from '../test/helpers/paths.ts';
-import { answerScript, fillTemplate, serviceDate } from '../test/helpers/faults.ts';
+import { openPage, type Answer, type RemoteHandler } from '../harness/browser.ts';
+import { ENDPOINTS } from '../harness/paths.ts';
+import { answerScript, fillTemplate, serviceDate } from '../harness/faults.ts';
 import { PAGES, pageExists } from './pages.ts';
 import { median } from './timing.ts';
 

@@ -1,6 +1,6 @@
 // The pages the bench measures, their budgets, and how their own files are found in a built tree.
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, posix } from 'node:path';
+import { join, posix } from 'node:path';
 import { SITE_PAGES } from '../src/site-pages.ts';
 
 export const KB = 1024;
@@ -77,9 +77,4 @@ export function ownFiles(tree: string, pagePath: string): OwnFile[] {
 
 export function pageExists(tree: string, pagePath: string): boolean {
   return existsSync(join(tree, pagePath));
-}
-
-/** The folder of a page inside the tree, for files the bench writes next to it. */
-export function pageDir(tree: string, pagePath: string): string {
-  return dirname(join(tree, pagePath));
 }

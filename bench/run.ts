@@ -118,7 +118,7 @@ if (sections.has('text')) {
 const { benchLoad, benchInPage, benchLatency } = await import('./browser-bench.ts');
 const { benchServed, CPU4, LOCAL, PHONE } = await import('./served.ts');
 const { checkTargets } = await import('./targets.ts');
-const { closeBrowser } = await import('../test/helpers/browser.ts');
+const { closeBrowser } = await import('../harness/browser.ts');
 const failure = (err: unknown): string => `failed: ${String(err instanceof Error ? err.message : err).split('\n')[0]}`;
 try {
   if (sections.has('load')) {

@@ -6,10 +6,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath } from '../test/helpers/browser.ts';
-import { fillTemplate } from '../test/helpers/faults.ts';
+import type { Browser } from 'playwright-core';
+import { isCompressible, typeOf } from '../lib/mime.ts';
+import { chooseCoding, compress } from '../lib/static-coding.ts';
+import { launchChromium } from '../harness/browser.ts';
+import { fillTemplate } from '../harness/faults.ts';
 import { instantRemote, withoutScripts } from './browser-bench.ts';
 import { median } from './timing.ts';
 
@@ -35,31 +36,15 @@ export const LOCAL: Condition = { name: 'local', cpu: 1 };
 export const CPU4: Condition = { name: '4× CPU', cpu: 4 };
 export const PHONE: Condition = { name: '4× CPU + 150 ms RTT, 1.6 Mbit/s', cpu: 4, network: PHONE_NETWORK };
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.htm': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-};
-
-function compressible(type: string): boolean {
-  return type.startsWith('text/') || type.includes('javascript');
-}
-
-/** Picks the coding the stand-in server would pick: brotli, then gzip, else none. */
+/** Codes the body as the stand-in server would for the client's Accept-Encoding. */
 function encode(body: Buffer, type: string, accept: string, cache?: Map<string, Buffer>, key?: string): { body: Buffer; coding?: string } {
-  if (!compressible(type) || body.length === 0) return { body };
-  const coding = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : undefined;
-  if (!coding) return { body };
+  if (!isCompressible(type) || body.length === 0) return { body };
+  const coding = chooseCoding(accept);
+  if (coding === 'identity') return { body };
   const cacheKey = key === undefined ? undefined : `${coding} ${key}`;
   const hit = cacheKey ? cache?.get(cacheKey) : undefined;
   if (hit) return { body: hit, coding };
-  const out =
-    coding === 'br'
-      ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-      : gzipSync(body, { level: 9 });
+  const out = compress(body, coding);
   if (cacheKey) cache?.set(cacheKey, out);
   return { body: out, coding };
 }
@@ -105,7 +90,7 @@ export async function startBenchServer(tree: string, others: Record<string, stri
         }
         const file = normalize(join(root, path.endsWith('/') ? path + 'index.html' : path));
         if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) return send(req, res, 404, 'text/plain', Buffer.from('not found'));
-        const type = TYPES[extname(file)] ?? 'application/octet-stream';
+        const type = typeOf(file) ?? 'application/octet-stream';
         if (host === EMPTY_HOST && extname(file) === '.js') return send(req, res, 200, type, Buffer.alloc(0));
         const stat = statSync(file);
         return send(req, res, 200, type, readFileSync(file), `${file} ${stat.mtimeMs} ${stat.size}`);
@@ -189,18 +174,7 @@ async function browserFor(port: number): Promise<Browser> {
     shared = undefined;
   }
   sharedPort = port;
-  shared ??= chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      `--host-resolver-rules=MAP * 127.0.0.1:${port}`,
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  shared ??= launchChromium([`--host-resolver-rules=MAP * 127.0.0.1:${port}`]);
   return shared;
 }
 

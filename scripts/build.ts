@@ -8,12 +8,11 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statS
 import { dirname, isAbsolute, join, posix, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { escapeHtml } from '../src/platform/text.ts';
-import { EndpointsError, readEndpoints, type Endpoints, type Family } from './endpoints.ts';
+import { EndpointsError, readEndpoints, type Endpoints, type Family } from '../lib/endpoints.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PAGES_DIR = join(ROOT, 'src/pages');
 const ENTRIES_DIR = join(ROOT, 'src/entries');
-const STATIC_DIR = join(ROOT, 'src/static');
 const ASSETS_DIR = join(ROOT, 'scripts/assets');
 
 export interface BuildOptions {
@@ -164,8 +163,6 @@ export async function buildSite(options: BuildOptions): Promise<void> {
     const filled = fillPage(readFileSync(file, 'utf8'), familySettings(endpoints, family, rel), rel);
     writeFileSync(target, inlineScripts(filled, rel.split(sep).join('/'), inline));
   }
-
-  if (existsSync(STATIC_DIR)) cpSync(STATIC_DIR, out, { recursive: true });
 
   for (const file of walk(ASSETS_DIR).filter((f) => f.endsWith('.ts'))) {
     const mod = (await import(pathToFileURL(file).href)) as { default: (outDir: string) => Promise<void> | void };

@@ -4,8 +4,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { closeBrowser } from '../test/helpers/browser.ts';
-import { startLocalSite, withPhonePage } from '../test/helpers/local.ts';
+import { closeBrowser } from '../harness/browser.ts';
+import { withPhonePage } from '../harness/phone.ts';
+import { startLocalSite } from './local-site.ts';
 
 const OUT_DIR = resolve(import.meta.dirname, '../docs/screenshots');
 const TEMPLATE = '/desk_app/index_webview_template.html';

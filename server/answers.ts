@@ -2,9 +2,11 @@
 // operation, exactly as the real services' answers do; and the addresses they answer at. Their
 // time texts are computed by the scripts in the browser (./dates.ts), so they hold in every zone.
 import type { LookupCategory, LookupEntry, Place, RecordEntry, RecordKind } from './data.ts';
-import { LOOKUP_CATEGORIES } from './data.ts';
+import { recordPath } from '../src/quickvisit/govedu-rules.ts';
+import { LOOKUP_CATEGORIES, lookupPath } from '../src/quickvisit/lookup-rules.ts';
 import { DAY, MINUTE } from '../src/platform/dates.ts';
 import { localTextSource } from './dates.ts';
+import type { WeatherSource } from '../src/weather/sources.ts';
 import type { Forecast } from './forecast.ts';
 
 /** A JavaScript literal for a value, safe inside a script element and inside document.write. */
@@ -33,25 +35,19 @@ function assignments(values: Record<string, unknown>): string {
 }
 
 /**
- * The keyword and category of a lookup address path (decoded): "/js_soword/js_soword" + N, then
- * "/" + each of the word's N code units, then "/" + the word + "$" + category + ".js". Null for a
- * path that does not follow the scheme, so such a path gets no script.
+ * The keyword and category of a lookup address path (decoded), as the pages build it (lookupPath,
+ * then "$" + category + ".js"). Null for a path that does not follow the scheme, so such a path
+ * gets no script.
  */
 export function parseLookupPath(path: string): { word: string; category: LookupCategory } | null {
   const m = /^\/js_soword\/js_soword([1-9][0-9]{0,3})\//.exec(path);
   if (!m) return null;
-  const n = Number(m[1]);
-  const rest = path.slice(m[0].length);
-  const category = LOOKUP_CATEGORIES.find((c) => rest.endsWith(`$${c}.js`));
+  const category = LOOKUP_CATEGORIES.find(([c]) => path.endsWith(`$${c}.js`))?.[0];
   if (!category) return null;
-  const body = rest.slice(0, rest.length - category.length - 4);
-  // Each of the N code units is followed by "/", then the N code units of the word itself.
-  if (body.length !== 3 * n) return null;
-  const word = body.slice(2 * n);
-  for (let i = 0; i < n; i++) {
-    if (body[2 * i] !== word[i] || body[2 * i + 1] !== '/') return null;
-  }
-  return { word, category };
+  const body = path.slice(0, path.length - category.length - 4);
+  // The path names the word's length, and the word ends it.
+  const word = body.slice(body.length - Number(m[1]));
+  return lookupPath(word) === body ? { word, category } : null;
 }
 
 /** "{port}" in a data text becomes the server's port. */
@@ -76,24 +72,22 @@ export function lookupAnswer(entry: LookupEntry, port: number): string {
 const RECORD_SUFFIX: Record<RecordKind, string> = { govcn: '_govcn.js', educn: '_educn.js' };
 const RECORD_TYPE: Record<RecordKind, number> = { govcn: 1, educn: 2 };
 
+// The path of no word: what every record path begins with.
+const RECORD_PREFIX = recordPath('');
+
 /**
- * The word and kind of a record address path (decoded): "/js_record_govedu", "/" + each of the
- * word's first three code units (fewer for a shorter word), "/" + the word + "_govcn.js" or
- * "_educn.js".
+ * The word and kind of a record address path (decoded), as the pages build it (recordPath, then
+ * "_govcn.js" or "_educn.js").
  */
 export function parseRecordPath(path: string): { word: string; kind: RecordKind } | null {
-  const prefix = '/js_record_govedu/';
-  if (!path.startsWith(prefix)) return null;
-  const rest = path.slice(prefix.length);
+  if (!path.startsWith(RECORD_PREFIX)) return null;
   for (const kind of ['govcn', 'educn'] as const) {
-    if (!rest.endsWith(RECORD_SUFFIX[kind])) continue;
-    const body = rest.slice(0, rest.length - RECORD_SUFFIX[kind].length);
-    for (let k = 1; k <= 3; k++) {
-      const word = body.slice(2 * k);
-      if (Math.min(3, word.length) !== k) continue;
-      let ok = true;
-      for (let i = 0; i < k; i++) if (body[2 * i] !== word[i] || body[2 * i + 1] !== '/') ok = false;
-      if (ok) return { word, kind };
+    if (!path.endsWith(RECORD_SUFFIX[kind])) continue;
+    const body = path.slice(0, path.length - RECORD_SUFFIX[kind].length);
+    // The word follows its first code units, one path step each: try each count of steps.
+    for (let steps = 1; RECORD_PREFIX.length + 2 * steps <= body.length; steps++) {
+      const word = body.slice(RECORD_PREFIX.length + 2 * steps);
+      if (recordPath(word) === body) return { word, kind };
     }
     return null;
   }
@@ -127,12 +121,13 @@ export interface PayloadTiming {
 }
 
 /**
- * A weather payload for one source: "" for source 1 (calls ILData_callback2), "_two" for source 2
- * (calls ILData_callback2_two). `forecast` covers a few days around the server's date; the script
+ * A weather payload for one source: its values under the source's suffix, then the source's
+ * callback. `forecast` covers a few days around the server's date; the script
  * starts the payload on the day before the browser's date, so the browser finds its current day
  * whatever its zone, and publishes it `ageMinutes` before the browser's now.
  */
-export function weatherPayload(forecast: Forecast, timing: PayloadTiming, suffix: '' | '_two', label: string, days = PAYLOAD_DAYS): string {
+export function weatherPayload(forecast: Forecast, timing: PayloadTiming, source: WeatherSource, label: string, days = PAYLOAD_DAYS): string {
+  const suffix = source.suffix;
   const rows = forecast.days.map((d) => [d.date, d.weather, d.img, d.nightImg, d.temp]);
   const names = (base: string) => jsLiteral(base + suffix);
   return `(function(page){
@@ -150,6 +145,6 @@ for(var n=1;n<=${days}&&k+n-1<days.length;n++){var d=days[k+n-1];
 page["weather"+n+${jsLiteral(suffix)}]=d[1];page["img"+n+${jsLiteral(suffix)}]=d[2];page["n_img"+n+${jsLiteral(suffix)}]=d[3];page["temp"+n+${jsLiteral(suffix)}]=d[4];}
 page[${names('datasource')}]=${jsLiteral(label)};
 })(this);
-ILData_callback2${suffix}();
+${source.callback}();
 `;
 }

@@ -1,8 +1,12 @@
 // The control page: switches each stand-in between answering, answering late and staying silent,
 // and sets how fresh each weather source is, so every branch of the pages can be tried by hand.
 import { html, page } from './html.ts';
+import { HOUR, MINUTE } from '../src/platform/dates.ts';
+import { STALE_DAYS } from '../src/quickvisit/govedu-rules.ts';
 import { LOOKUP_CHECKS, LOOKUP_CHECK_MS } from '../src/quickvisit/lookup-rules.ts';
-import { WEATHER_PRESETS, type Scenario } from './scenario.ts';
+import { FRESH_MS } from '../src/weather/freshness.ts';
+import { RECORD_AGES, WEATHER_PRESETS, type Scenario } from './scenario.ts';
+import { SOURCE_STAND_INS, type SourceStandIn } from './weather-sources.ts';
 
 export interface Visit {
   time: string;
@@ -21,11 +25,13 @@ function modeField(name: string, value: string, label: string, modes: Array<[str
 
 // The pages' lookup watch: its last check, the time an answer has to arrive.
 const LOOKUP_WATCH_MS = (LOOKUP_CHECKS - 1) * LOOKUP_CHECK_MS;
+const FRESH_HOURS = FRESH_MS / HOUR;
 
 export function controlPage(s: Scenario, visits: Visit[], recent: string[], token: string, message = ''): string {
   const tokenField = html`<input type="hidden" name="token" value="${token}">`;
-  const weather = (key: 'weather1' | 'weather2', title: string) => {
+  const weather = ({ key, number, role }: SourceStandIn) => {
     const w = s[key];
+    const title = `天气数据源 ${number}（${role}）`;
     return html`<fieldset><legend>${title}</legend>
 ${modeField(`${key}.mode`, w.mode, '回答方式', [['answer', '回答'], ['silent', '不回答（404）']])}
 ${numberField(`${key}.ageMinutes`, w.ageMinutes, '发布于几分钟前')}
@@ -36,7 +42,7 @@ ${Object.keys(WEATHER_PRESETS).map((p) => html`<button form="presets" name="pres
   };
   const service = (key: 'lookup' | 'records', title: string, note: string) => html`<fieldset><legend>${title}</legend>
 ${modeField(`${key}.mode`, s[key].mode, '回答方式', [['answer', '按数据回答'], ['missing', '全部缺失（404）']])}
-${key === 'records' ? modeField('records.age', s.records.age, '新旧', [['data', '新旧按数据（ageDays，180 天及以上为旧）'], ['fresh', '全部新（1 天前测试）'], ['stale', '全部旧（200 天前测试）']]) : ''}
+${key === 'records' ? modeField('records.age', s.records.age, '新旧', [['data', `新旧按数据（ageDays，${STALE_DAYS} 天及以上为旧）`], ['fresh', `全部新（${RECORD_AGES.fresh} 天前测试）`], ['stale', `全部旧（${RECORD_AGES.stale} 天前测试）`]]) : ''}
 ${numberField(`${key}.delayMs`, s[key].delayMs, '延迟 ms')} ${note ? html`<span class="note">${note}</span>` : ''}</fieldset>`;
   return page(
     '控制台',
@@ -51,12 +57,11 @@ ${modeField('location.mode', s.location.mode, '定位方式', [['table', '按客
 <label>市 <input name="location.city" value="${s.location.city}" size="6"></label>
 ${numberField('location.delayMs', s.location.delayMs, '延迟 ms')}
 <span class="note">定位脚本在模板页头部，延迟会拖住整页。</span></fieldset>
-${weather('weather1', '天气数据源 1（wdata1）')}
-${weather('weather2', '天气数据源 2（wdata2）')}
+${SOURCE_STAND_INS.map(weather)}
 <p><button>保存</button></p></form>
 <form id="presets" method="post" action="/control/scenario">${tokenField}</form>
 <form method="post" action="/control/reset">${tokenField}<button>恢复 server/data/scenario.json 的设置</button></form>
-<p class="note">新鲜的天气：day_gaps 为 0 且发布不到 4 小时（240 分钟）。“.gov.cn”“.edu.cn”的网站探测走真实地址：离线时探测失败，两次失败后打开 .com 地址（记录只有在此之前到达才起作用）；快访打开的外部网站离线时也打不开（浏览器会显示出错页，但地址栏里就是快访的结果）。</p>
+<p class="note">新鲜的天气：day_gaps 为 0 且发布不到 ${FRESH_HOURS} 小时（${FRESH_MS / MINUTE} 分钟）。“.gov.cn”“.edu.cn”的网站探测走真实地址：离线时探测失败，两次失败后打开 .com 地址（记录只有在此之前到达才起作用）；快访打开的外部网站离线时也打不开（浏览器会显示出错页，但地址栏里就是快访的结果）。</p>
 <h3>访问记录器收到的访问</h3>
 ${visits.length ? html`<table><tr><th>时间</th><th>goveduname</th><th>refreshtime</th><th>记录器</th></tr>${visits.map((v) => html`<tr><td>${v.time}</td><td>${v.goveduname}</td><td>${v.refreshtime}</td><td>${v.recorder}</td></tr>`)}</table>` : html`<p>（还没有）</p>`}
 <h3>最近的请求</h3><pre style="font-size:12px;white-space:pre-wrap">${recent.slice().reverse().join('\n')}</pre>`,

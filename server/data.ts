@@ -3,7 +3,8 @@
 // are kept in Maps, so a word such as "constructor" or "__proto__" is data like any other.
 import { readFileSync, statSync } from 'node:fs';
 import { basename, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { isObject } from '../scripts/checks.ts';
+import { isObject } from '../lib/checks.ts';
+import { LOOKUP_CATEGORIES, type LookupCategory } from '../src/quickvisit/lookup-rules.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const DEFAULT_DATA_DIR = resolve(import.meta.dirname, 'data');
@@ -22,8 +23,7 @@ export function parseJson(text: string): unknown {
 
 export class DataError extends Error {}
 
-export const LOOKUP_CATEGORIES = ['中国', '政务', '公益'] as const;
-export type LookupCategory = (typeof LOOKUP_CATEGORIES)[number];
+export type { LookupCategory };
 
 /** One keyword's answer in one category: the answer's own fields. */
 export interface LookupEntry {
@@ -88,9 +88,9 @@ export const checkLookup: Check<LookupDirectory> = (raw, file) => {
   if (!isObject(raw)) throw new DataError(`${file}: expected an object of categories`);
   const out = {} as LookupDirectory;
   for (const [key] of entries(raw)) {
-    if (!(LOOKUP_CATEGORIES as readonly string[]).includes(key)) throw new DataError(`${file}: unknown category "${key}"`);
+    if (!LOOKUP_CATEGORIES.some(([category]) => category === key)) throw new DataError(`${file}: unknown category "${key}"`);
   }
-  for (const category of LOOKUP_CATEGORIES) {
+  for (const [category] of LOOKUP_CATEGORIES) {
     const words = Object.hasOwn(raw, category) ? raw[category] : {};
     if (!isObject(words)) throw new DataError(`${file}: category "${category}" must be an object of keywords`);
     for (const [word, entry] of entries(words)) checkFields(entry, `${file}: ${category} "${word}"`, LOOKUP_FIELDS);

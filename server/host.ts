@@ -1,9 +1,10 @@
 // The simulated host app: fills the template pages' two slots with markup of its own, as the
 // portal app does before it shows them: the weather line, the city chooser, a search box, and
 // the device's province and city when it has them.
+import { fillHostSlots } from '../src/site-pages.ts';
 import { jsLiteral } from './answers.ts';
 import { escapeHtml, html, page } from './html.ts';
-import type { CityTables } from './tables.ts';
+import type { PlaceIndex } from './tables.ts';
 
 /** Where the host puts the location values: not at all, in the head slot, in the body slot, or after load. */
 export type LocationPlace = 'none' | 'head' | 'body' | 'late';
@@ -55,7 +56,7 @@ const HOST_STYLE = `<style>
 </style>`;
 
 /** The weather line, the chooser and the search box; also written by the portal's extra content. */
-export function hostMarkup(tables: CityTables): string {
+export function hostMarkup(tables: PlaceIndex): string {
   const provinces = tables.provinces.map((p) => `<option value="${escapeHtml(p)}">${escapeHtml(p)}</option>`).join('');
   // Escape in the chooser closes it like its close button, which gives the focus back to the opener.
   const close = "closediv('host_chooser');var o=document.getElementById('host_choose');o.setAttribute('aria-expanded','false');o.focus()";
@@ -92,7 +93,7 @@ function hostNote(choice: HostChoice, firsttime: boolean): string {
 }
 
 /** Replaces each placeholder, braces included, by the host's markup. */
-export function fillTemplate(text: string, page: string, choice: HostChoice, tables: CityTables): string {
+export function fillTemplate(text: string, page: string, choice: HostChoice, tables: PlaceIndex): string {
   const firsttime = page.endsWith('_firsttime.html');
   const located = choice.where !== 'none';
   // The first-time page has no body slot, so its location values go into the head in any case;
@@ -100,11 +101,11 @@ export function fillTemplate(text: string, page: string, choice: HostChoice, tab
   const inHead = located && (choice.where === 'head' || firsttime);
   const top = inHead ? locationScript(choice, choice.where === 'late') : '';
   const body = [hostNote(choice, firsttime), hostMarkup(tables), located && !inHead ? locationScript(choice, choice.where === 'late') : ''].join('\n');
-  return text.replace('{js_top}', () => top).replace('{js_moretable}', () => body);
+  return fillHostSlots(text, top, body);
 }
 
 /** The simulator's own page: which template, and where the device's location goes. */
-export function simulatorIndex(tables: CityTables): string {
+export function simulatorIndex(tables: PlaceIndex): string {
   const provinces = tables.provinces.map((p) => html`<option value="${p}">${p}</option>`);
   return page(
     '模拟宿主',

@@ -1,18 +1,18 @@
 // The local stand-ins live on one port; each service is its own *.localhost origin, as in
 // production, so that every base of the pages is a separate site.
-import type { Endpoints } from '../scripts/endpoints.ts';
+import type { Endpoints } from '../lib/endpoints.ts';
+import { SOURCE_STAND_INS, type WeatherRole } from './weather-sources.ts';
 
 /** What a request is for, told by the name in its Host header. */
-export type Role = 'pages' | 'host' | 'so' | 'data' | 'portal' | 'weather' | 'wdata1' | 'wdata2' | 'arrival';
+export type Role = 'pages' | 'host' | 'so' | 'data' | 'portal' | 'weather' | WeatherRole | 'arrival';
 
-export const ROLE_HOSTS: Readonly<Record<Exclude<Role, 'pages' | 'arrival'>, string>> = {
+export const ROLE_HOSTS: Readonly<Record<string, string>> = {
   host: 'host.localhost',
   so: 'so.localhost',
   data: 'data.localhost',
   portal: 'portal.localhost',
   weather: 'weather.localhost',
-  wdata1: 'wdata1.localhost',
-  wdata2: 'wdata2.localhost',
+  ...Object.fromEntries(SOURCE_STAND_INS.map(({ role }) => [role, `${role}.localhost`])),
 };
 
 export const PAGES_HOSTS = ['localhost', '127.0.0.1'];
@@ -44,6 +44,7 @@ export function roleOf(header: string | undefined): Role | null {
 
 export function origin(role: Exclude<Role, 'arrival'>, port: number): string {
   const name = role === 'pages' ? 'localhost' : ROLE_HOSTS[role];
+  if (name === undefined) throw new Error(`no stand-in plays ${role}`);
   return `http://${name}:${port}`;
 }
 
@@ -57,8 +58,7 @@ export function localEndpoints(port: number): Endpoints {
       SearchSiteBase: so,
       LookupDataBase: data,
       WeatherSiteBase: origin('weather', port),
-      WeatherDataBase1: origin('wdata1', port),
-      WeatherDataBase2: origin('wdata2', port),
+      ...Object.fromEntries(SOURCE_STAND_INS.map(({ source, role }) => [source.base, origin(role, port)])),
     },
     standalone: { SearchSiteBase: so, LookupDataBase: data, SourceMarker: SOURCE_MARKER, SourceMarkerIdn: SOURCE_MARKER_IDN },
   };

@@ -1,26 +1,12 @@
 // What every origin's routes share: types, reading a request, and sending the built site's files.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { statSync } from 'node:fs';
-import { extname, relative, resolve, sep } from 'node:path';
-import { chooseCoding, codedFile, notModified } from './static-coding.ts';
+import { relative, resolve, sep } from 'node:path';
+import { isCompressible, TYPES, typeOf } from '../lib/mime.ts';
+import { chooseCoding, codedFile, notModified } from '../lib/static-coding.ts';
 
 export const MAX_URL_LENGTH = 4096;
 
-export const TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.htm': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-};
-// Types sent compressed when the client accepts it.
-const COMPRESSIBLE = /^(text\/|application\/json|image\/svg)/;
 export const HTML = TYPES['.html']!;
 export const JS = TYPES['.js']!;
 export const TEXT = TYPES['.txt']!;
@@ -99,13 +85,13 @@ export function sendSite(siteDir: string, request: FastifyRequest, reply: Fastif
     return reply.redirect(location, 301);
   }
   const file = path.endsWith('/') ? `/${rel === '' ? '' : `${rel}/`}index.html` : `/${rel}`;
-  const type = Object.hasOwn(TYPES, extname(file).toLowerCase()) ? TYPES[extname(file).toLowerCase()] : undefined;
+  const type = typeOf(file);
   if (type) reply.type(type);
   // Validators instead of no-store, so that a reload revalidates; texts go compressed.
   reply.header('cache-control', 'no-cache');
   const target = resolve(root, `.${file}`);
   const plain = target.startsWith(root + sep) && !file.split('/').some((part) => part.startsWith('.'));
-  if (!type || !COMPRESSIBLE.test(type) || !plain || !isFile(target)) return reply.sendFile(file, { etag: true });
+  if (!type || !isCompressible(type) || !plain || !isFile(target)) return reply.sendFile(file, { etag: true });
   const coding = chooseCoding(request.headers['accept-encoding']);
   const coded = codedFile(target, coding);
   reply.header('etag', coded.etag).header('vary', 'Accept-Encoding');

@@ -1,7 +1,8 @@
 // The addresses that the server offers a user: the index page at http://localhost:<port>/ lists
 // them all, and `npm start` prints the ones marked `printed`. Examples that leave this machine say so.
 import { SITE_PAGES } from '../src/site-pages.ts';
-import { origin, type Role } from './hosts.ts';
+import { origin } from './hosts.ts';
+import { SOURCE_STAND_INS, type WeatherRole } from './weather-sources.ts';
 
 export interface Link {
   /** What the index page calls it. */
@@ -39,17 +40,20 @@ function sitePage(path: string, url: string): Link {
 }
 
 /** The services' own addresses: the root of each lists what it answers. */
-export const SERVICE_ROLES = ['so', 'data', 'portal', 'weather', 'wdata1', 'wdata2'] as const satisfies readonly Role[];
-export type ServiceRole = (typeof SERVICE_ROLES)[number];
+export type ServiceRole = 'so' | 'data' | 'portal' | 'weather' | WeatherRole;
+export const SERVICE_ROLES: readonly ServiceRole[] = ['so', 'data', 'portal', 'weather', ...SOURCE_STAND_INS.map((s) => s.role)];
 
-export const SERVICE_TITLES: Readonly<Record<ServiceRole, string>> = {
+const SERVICE_TITLES: Readonly<Record<string, string>> = {
   so: 'Pelbrook 搜索网站（SearchSiteBase）',
   data: 'Pelbrook 查询数据（LookupDataBase）',
   portal: '门户内容（PortalContentBase）',
   weather: '天气网站（WeatherSiteBase）',
-  wdata1: '天气数据源 1（WeatherDataBase1）',
-  wdata2: '天气数据源 2（WeatherDataBase2）',
+  ...Object.fromEntries(SOURCE_STAND_INS.map((s) => [s.role, `天气数据源 ${s.number}（${s.source.base}）`])),
 };
+
+export function serviceTitle(role: ServiceRole): string {
+  return SERVICE_TITLES[role] ?? role;
+}
 
 /** What one service answers, with an address for each. */
 export function serviceLinks(role: ServiceRole, port: number): Link[] {
@@ -59,7 +63,7 @@ export function serviceLinks(role: ServiceRole, port: number): Link[] {
     { title: `${title}：北京 ${station}`, url: `${base}/tianqicode/code/weatherdate/${station}.js` },
     { title: `${title}：深圳 101280601`, url: `${base}/tianqicode/code/weatherdate/101280601.js` },
   ];
-  const links: Record<ServiceRole, Link[]> = {
+  const links: Record<string, Link[]> = {
     so: [
       { title: '搜索结果 /so_app/', url: `${base}/so_app/?q=${q('中文')}&from=yibuvisit` },
       { title: '移动搜索 /so_m/', url: `${base}/so_m/?q=${q('中文')}` },
@@ -86,10 +90,9 @@ export function serviceLinks(role: ServiceRole, port: number): Link[] {
       { title: `天气页：北京 ${station}`, url: `${base}/tianqicode/code/list_weather/weather_app.htm?cityid=${station}` },
       { title: '天气页：深圳 101280601', url: `${base}/tianqicode/code/list_weather/weather_app.htm?cityid=101280601` },
     ],
-    wdata1: payload('天气数据'),
-    wdata2: payload('天气数据'),
+    ...Object.fromEntries(SOURCE_STAND_INS.map((s) => [s.role, payload('天气数据')])),
   };
-  return links[role];
+  return links[role] ?? [];
 }
 
 export function localLinks(port: number): Array<[string, Link[]]> {
@@ -121,6 +124,6 @@ export function localLinks(port: number): Array<[string, Link[]]> {
       ],
     ],
     ['控制台', [{ title: '控制台（场景设置）', url: `${pages}/control/`, printed: 'control page (scenarios)' }]],
-    ...SERVICE_ROLES.map((role): [string, Link[]] => [`远程服务替身：${SERVICE_TITLES[role]}`, [{ title: '首页（所答内容一览）', url: `${origin(role, port)}/` }, ...serviceLinks(role, port)]]),
+    ...SERVICE_ROLES.map((role): [string, Link[]] => [`远程服务替身：${serviceTitle(role)}`, [{ title: '首页（所答内容一览）', url: `${origin(role, port)}/` }, ...serviceLinks(role, port)]]),
   ];
 }

@@ -2,13 +2,13 @@
 // page a direct address lands on, the portal's scripts, and the index of everything.
 import { jsLiteral, withPort } from './answers.ts';
 import type { LookupDirectory, RecordDirectory } from './data.ts';
-import { LOOKUP_CATEGORIES } from './data.ts';
+import { LOOKUP_CATEGORIES } from '../src/quickvisit/lookup-rules.ts';
 import { localTextSource } from './dates.ts';
 import type { Forecast, ForecastDay } from './forecast.ts';
 import { hostMarkup } from './host.ts';
 import { escapeHtml, html, page, type Html } from './html.ts';
 import type { Link } from './links.ts';
-import type { CityTables } from './tables.ts';
+import type { PlaceIndex } from './tables.ts';
 
 export function searchPage(kind: 'so_app' | 'so_m', query: ReadonlyMap<string, string>): string {
   const q = query.get('q') ?? '';
@@ -23,7 +23,7 @@ export function searchPage(kind: 'so_app' | 'so_m', query: ReadonlyMap<string, s
 }
 
 function sampleWords(lookup: LookupDirectory, port: number): Html {
-  const items = LOOKUP_CATEGORIES.flatMap((c) =>
+  const items = LOOKUP_CATEGORIES.flatMap(([c]) =>
     [...lookup[c]].map(([word, e]) => {
       const miss = e.judgevalue === -1 || e.judgevalue === '-1';
       return html`<li><code>${word}</code>（${c}）：${miss ? '已知无此地址 → 搜索' : `打开 ${withPort(e.cnma || e.cnyuming, port)}`}</li>`;
@@ -137,7 +137,7 @@ function contentBlock(b: ContentBlock): string {
  * the desk's first screen, and a footer note; on the first-time template also the host's weather
  * line and chooser.
  */
-export function moreTableScript(tables: CityTables, blocks: readonly ContentBlock[], footer: readonly [string, string]): string {
+export function moreTableScript(tables: PlaceIndex, blocks: readonly ContentBlock[], footer: readonly [string, string]): string {
   const content =
     `<div id="local_moretable">${blocks.map(contentBlock).join('')}` +
     `<div class="m_down">门户扩展内容（本地替身） · ${link(footer[0], footer[1])}</div></div>`;

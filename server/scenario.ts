@@ -1,8 +1,12 @@
 // What the stand-ins do right now: answer, stay silent or answer late, and how fresh the weather
 // sources are. Starts from data/scenario.json; the control page changes it while the server runs.
 import { readFileSync } from 'node:fs';
-import { isObject } from '../scripts/checks.ts';
+import { isObject } from '../lib/checks.ts';
+import { MINUTE } from '../src/platform/dates.ts';
+import { STALE_DAYS } from '../src/quickvisit/govedu-rules.ts';
+import { FRESH_MS } from '../src/weather/freshness.ts';
 import { DataError, displayName, parseJson } from './data.ts';
+import { SOURCE_STAND_INS, isWeatherKey, type WeatherKey } from './weather-sources.ts';
 
 export const MAX_DELAY_MS = 60_000;
 
@@ -14,8 +18,8 @@ export interface RecordSetting extends ServiceSetting {
   /** data: each record's own age; fresh or stale: every record tested that long ago instead. */
   age: 'data' | 'fresh' | 'stale';
 }
-/** Record ages that the control can impose, in days. */
-export const RECORD_AGES = { fresh: 1, stale: 200 } as const;
+/** Record ages that the control can impose, in days: well inside and well beyond the pages' limit. */
+export const RECORD_AGES = { fresh: 1, stale: STALE_DAYS + 20 } as const;
 export interface LocationSetting {
   /** table: by client address; fixed: the province and city below; missing: no script. */
   mode: 'table' | 'fixed' | 'missing';
@@ -30,20 +34,22 @@ export interface WeatherSetting {
   ageMinutes: number;
   dayGaps: number;
 }
-export interface Scenario {
+/** The services' settings; each weather source has its own, under its stand-in's key. */
+export interface Scenario extends Record<WeatherKey, WeatherSetting> {
   lookup: ServiceSetting;
   records: RecordSetting;
   location: LocationSetting;
-  weather1: WeatherSetting;
-  weather2: WeatherSetting;
 }
 
-export const SCENARIO_KEYS = ['lookup', 'records', 'location', 'weather1', 'weather2'] as const;
+export const SCENARIO_KEYS: readonly string[] = ['lookup', 'records', 'location', ...SOURCE_STAND_INS.map((s) => s.key)];
+
+// A stale preset is an hour past the pages' freshness window, so that its age alone makes it stale.
+const STALE_MINUTES = FRESH_MS / MINUTE + 60;
 
 /** Named settings of a weather source that the control page offers with one press. */
 export const WEATHER_PRESETS: Record<string, Partial<WeatherSetting>> = {
   fresh: { mode: 'answer', ageMinutes: 30, dayGaps: 0, delayMs: 0 },
-  stale: { mode: 'answer', ageMinutes: 300, dayGaps: 1, delayMs: 0 },
+  stale: { mode: 'answer', ageMinutes: STALE_MINUTES, dayGaps: 1, delayMs: 0 },
   slow: { mode: 'answer', ageMinutes: 30, dayGaps: 0, delayMs: 3000 },
   silent: { mode: 'silent', delayMs: 0 },
 };
@@ -52,8 +58,8 @@ const BUILT_IN: Scenario = {
   lookup: { mode: 'answer', delayMs: 0 },
   records: { mode: 'answer', delayMs: 0, age: 'data' },
   location: { mode: 'table', delayMs: 0, province: '', city: '' },
-  weather1: { mode: 'answer', delayMs: 0, ageMinutes: 30, dayGaps: 0 },
-  weather2: { mode: 'answer', delayMs: 0, ageMinutes: 50, dayGaps: 0 },
+  // All fresh; each source's payload 20 minutes older than the one before it.
+  ...(Object.fromEntries(SOURCE_STAND_INS.map((s, i) => [s.key, { mode: 'answer', delayMs: 0, ageMinutes: 30 + 20 * i, dayGaps: 0 }])) as Record<WeatherKey, WeatherSetting>),
 };
 
 function num(v: unknown, where: string, min: number, max: number): number {
@@ -128,7 +134,7 @@ export function changeFromForm(form: URLSearchParams): Partial<Record<keyof Scen
   if (preset) {
     const [service = '', name = ''] = preset.split(':');
     const values = Object.hasOwn(WEATHER_PRESETS, name) ? WEATHER_PRESETS[name] : undefined;
-    if ((service !== 'weather1' && service !== 'weather2') || !values) throw new DataError(`preset "${preset}" is not known`);
+    if (!isWeatherKey(service) || !values) throw new DataError(`preset "${preset}" is not known`);
     if (!change.has(service)) change.set(service, new Map());
     for (const [k, v] of Object.entries(values)) change.get(service)!.set(k, String(v));
   }

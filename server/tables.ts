@@ -1,11 +1,11 @@
 // The station codes and place names that the stand-ins know: the same city tables and province
 // map that the pages are built from, imported as the page scripts import them.
 import { cityArrayData } from '../src/weather/city-array-data.ts';
-import { decodeCityTables } from '../src/weather/data/codec.ts';
+import { decodeCityTables, type CityMap } from '../src/weather/data/codec.ts';
 import { CITY_TABLES } from '../src/weather/data/city-tables.ts';
-import type { CityMap } from '../src/weather/resolution.ts';
 
-export interface CityTables {
+/** Every place that the stand-ins name, read from the city tables and the province map. */
+export interface PlaceIndex {
   /** Province names in table order. */
   provinces: string[];
   /** [province, city] rows. */
@@ -18,7 +18,7 @@ export interface CityTables {
   stations: ReadonlyMap<string, string>;
 }
 
-function makeTables(): CityTables {
+function makeTables(): PlaceIndex {
   const { city, county } = decodeCityTables(CITY_TABLES);
   const cityArray = cityArrayData();
   const stations = new Map<string, string>();
@@ -36,9 +36,9 @@ function makeTables(): CityTables {
   return { provinces, cities: city, counties: county, cityArray, stations };
 }
 
-let tables: CityTables | undefined;
+let tables: PlaceIndex | undefined;
 
 /** The tables, decoded on first use. */
-export function cityTables(): CityTables {
+export function placeIndex(): PlaceIndex {
   return (tables ??= makeTables());
 }

@@ -21,3 +21,11 @@ export const SITE_PAGES: readonly SitePage[] = [
 ];
 
 export const TEMPLATE_PAGES: readonly string[] = SITE_PAGES.filter((p) => p.template).map((p) => p.path);
+
+/** The template pages' slots, which the host app replaces by its own markup before it shows them. */
+export const HOST_SLOTS = { top: '{js_top}', more: '{js_moretable}' } as const;
+
+/** The template as the host completes it: each slot, braces included, replaced once by markup taken as it is. */
+export function fillHostSlots(html: string, top: string, more: string): string {
+  return html.replace(HOST_SLOTS.top, () => top).replace(HOST_SLOTS.more, () => more);
+}

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { on, type Origin } from '../context.ts';
 import { origin, type Role } from '../hosts.ts';
 import { HTML, notFound, SITE_ICON } from '../http.ts';
-import { SERVICE_ROLES, SERVICE_TITLES, serviceLinks } from '../links.ts';
+import { SERVICE_ROLES, serviceLinks, serviceTitle } from '../links.ts';
 import { serviceIndexPage } from '../pages.ts';
 
 const ROLES: readonly Role[] = ['pages', 'host', ...SERVICE_ROLES, 'arrival'];
@@ -21,7 +21,7 @@ export function registerCommon(o: Origin): void {
   for (const role of SERVICE_ROLES) {
     o.app.get('/', on(role), async (_request, reply) => {
       const links = serviceLinks(role, o.port).filter((l) => !l.file || existsSync(join(o.siteDir, l.file)));
-      return reply.type(HTML).send(serviceIndexPage(SERVICE_TITLES[role], links, `${origin('pages', o.port)}/`));
+      return reply.type(HTML).send(serviceIndexPage(serviceTitle(role), links, `${origin('pages', o.port)}/`));
     });
   }
 }

@@ -1,5 +1,6 @@
 // http://data.localhost, the Pelbrook lookup data site: the Chinese keyword lookup and the
 // template pages' recorder.
+import { TEMPLATE_RECORDER } from '../../src/quickvisit/govedu-rules.ts';
 import { lookupAnswer, parseLookupPath } from '../answers.ts';
 import { on, type Origin } from '../context.ts';
 import { decodedPath, notFound, script, sleep } from '../http.ts';
@@ -14,5 +15,5 @@ export function registerLookup(o: Origin): void {
     if (!found || !entry) return notFound(reply);
     return script(reply, lookupAnswer(entry, o.port));
   });
-  registerRecorder(o, '/include/record_goveduname.htm', 'data');
+  registerRecorder(o, TEMPLATE_RECORDER, 'data');
 }

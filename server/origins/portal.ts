@@ -8,7 +8,7 @@ import { clientAddress, HTML, queryOf, script } from '../http.ts';
 import { advertPage, moreTableScript, widgetScript, type ContentBlock } from '../pages.ts';
 import { defaultCityData } from '../../src/weather/city-array-data.ts';
 import { locatedCity } from '../../src/weather/resolution.ts';
-import { cityTables } from '../tables.ts';
+import { placeIndex } from '../tables.ts';
 
 // What the portal's extra content offers locally: sites (each lands on the page that shows its
 // address), searches, weather pages and the help page, all on this machine.
@@ -47,12 +47,12 @@ function localContent(port: number): ContentBlock[] {
 
 export function registerPortal(o: Origin): void {
   const { app, port } = o;
-  app.get('/desk_app/moretable.js', on('portal'), async (_request, reply) => script(reply, moreTableScript(cityTables(), localContent(port), ['控制台', `${origin('pages', port)}/control/`])));
+  app.get('/desk_app/moretable.js', on('portal'), async (_request, reply) => script(reply, moreTableScript(placeIndex(), localContent(port), ['控制台', `${origin('pages', port)}/control/`])));
   app.get('/desk_app/ad_top.htm', on('portal'), async (_request, reply) => reply.type(HTML).send(advertPage()));
   app.get('/tianqicode/code/js/freeweather0_forie.js', on('portal'), async (request, reply) => {
     const q = queryOf(request);
     const size = (v: string | undefined, fallback: number) => (v && /^\d{1,4}$/.test(v) ? Number(v) : fallback);
-    const t = cityTables();
+    const t = placeIndex();
     const setting = o.state.scenario.location;
     const locations = o.files.locations.get();
     const place = setting.mode === 'fixed' ? setting : (locations.clients.get(clientAddress(request)) ?? locations.default);

@@ -1,5 +1,7 @@
 // http://so.localhost, the Pelbrook search site: search pages, help, the standalone quick visit,
 // the network-address location, the government and education records, the desk's recorders.
+import { DESK_RECORDER } from '../../src/quickvisit/govedu-rules.ts';
+import { HELP_PATH } from '../../src/quickvisit/lookup-rules.ts';
 import { locationAnswer, parseRecordPath, recordAnswer } from '../answers.ts';
 import { on, type Origin } from '../context.ts';
 import type { Place } from '../data.ts';
@@ -14,7 +16,7 @@ export function registerSearch(o: Origin): void {
     app.get(`/${kind}/`, on('so'), async (request, reply) => reply.type(HTML).send(searchPage(kind, queryOf(request))));
     app.get(`/${kind}`, on('so'), async (request, reply) => reply.type(HTML).send(searchPage(kind, queryOf(request))));
   }
-  app.get('/zz_yibushuoming_app.htm', on('so'), async (_request, reply) => reply.type(HTML).send(helpPage(o.files.lookup.get(), o.files.records.get(), o.port)));
+  app.get(HELP_PATH, on('so'), async (_request, reply) => reply.type(HTML).send(helpPage(o.files.lookup.get(), o.files.records.get(), o.port)));
   app.get('/yibuvisit_app', on('so'), async (request, reply) => reply.redirect(`/yibuvisit_app/${queryText(request.url)}`, 301));
   app.get('/yibuvisit_app/', on('so'), async (request, reply) => sendSite(o.siteDir, request, reply, '/yibuvisit_app/index.html'));
   app.get('/yibuvisit_app/*', on('so'), async (request, reply) => sendSite(o.siteDir, request, reply));
@@ -38,6 +40,5 @@ export function registerSearch(o: Origin): void {
     const aged = setting.age === 'data' ? entry : { ...entry, test_time: undefined, ageDays: RECORD_AGES[setting.age] };
     return script(reply, recordAnswer(aged, found.kind));
   });
-  registerRecorder(o, '/include_php/record_goveduname.htm', 'so');
-  registerRecorder(o, '/include_new/record_goveduname.htm', 'so');
+  for (const path of Object.values(DESK_RECORDER)) registerRecorder(o, path, 'so');
 }

@@ -1,5 +1,5 @@
-// http://weather.localhost, the weather site, and http://wdata1.localhost and wdata2.localhost,
-// the two weather data sources, which answer for every station of the city tables.
+// http://weather.localhost, the weather site, and the weather data sources (wdata1.localhost and
+// on, one per source of the pages), which answer for every station of the city tables.
 import { weatherPayload } from '../answers.ts';
 import { on, type Origin } from '../context.ts';
 import { addDays, serviceDate } from '../dates.ts';
@@ -8,9 +8,8 @@ import { origin } from '../hosts.ts';
 import { HTML, notFound, queryOf, script, sleep } from '../http.ts';
 import { weatherPage } from '../pages.ts';
 import type { WeatherSetting } from '../scenario.ts';
-import { cityTables } from '../tables.ts';
-
-const WEATHER_LABELS = { wdata1: '本地合成数据（数据源1）', wdata2: '本地合成数据（数据源2）' } as const;
+import { placeIndex } from '../tables.ts';
+import { SOURCE_STAND_INS } from '../weather-sources.ts';
 
 // Days of the forecast that a payload carries around the server's date: the browser, in whatever
 // zone, starts its payload on the day before its own date, which lies among them.
@@ -21,23 +20,23 @@ export function registerWeather(o: Origin): void {
   const { app, port, state } = o;
   app.get('/tianqicode/code/list_weather/weather_app.htm', on('weather'), async (request, reply) => {
     const code = queryOf(request).get('cityid') ?? '';
-    const name = cityTables().stations.get(code);
+    const name = placeIndex().stations.get(code);
     const forecast = name === undefined ? undefined : forecastFor(code, name, new Date());
     return reply
       .code(forecast ? 200 : 404)
       .type(HTML)
       .send(weatherPage(forecast, code, `${origin('pages', port)}/desk_app/tb/tbs/tb1/`));
   });
-  for (const source of ['wdata1', 'wdata2'] as const) {
-    app.get('/tianqicode/code/weatherdate/:file', on(source), async (request, reply) => {
+  for (const standIn of SOURCE_STAND_INS) {
+    app.get('/tianqicode/code/weatherdate/:file', on(standIn.role), async (request, reply) => {
       const file = (request.params as { file: string }).file;
-      const setting: WeatherSetting = source === 'wdata1' ? state.scenario.weather1 : state.scenario.weather2;
+      const setting: WeatherSetting = state.scenario[standIn.key];
       if (setting.delayMs) await sleep(setting.delayMs);
       const code = file.endsWith('.js') ? file.slice(0, -3) : '';
-      const name = cityTables().stations.get(code);
+      const name = placeIndex().stations.get(code);
       if (setting.mode === 'silent' || name === undefined) return notFound(reply);
       const forecast = forecastFrom(code, name, addDays(serviceDate(new Date()), -DAYS_BEFORE), DAYS_IN_PAYLOAD);
-      return script(reply, weatherPayload(forecast, setting, source === 'wdata1' ? '' : '_two', WEATHER_LABELS[source]));
+      return script(reply, weatherPayload(forecast, setting, standIn.source, standIn.label));
     });
   }
 }

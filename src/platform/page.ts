@@ -26,3 +26,34 @@ export function callPage(name: string, ...args: unknown[]): unknown {
   if (typeof op === 'function') return (op as (...a: unknown[]) => unknown)(...args);
   return undefined;
 }
+
+// Values that the host's markup defines in its slots (the location pair; a site default city set
+// after load), and the location answer, which a remote script defines. A slot is a classic script
+// in the page's global scope: `var` and a plain assignment make a property of window, but a
+// top-level `let` or `const` makes a global binding that only a reference by name reaches. Read
+// by name, a binding wins over a property of the same name, as it would in the host's own code.
+declare const provinceName_Location: unknown;
+declare const cityName_Location: unknown;
+declare const netcityid: unknown;
+declare const netcityname: unknown;
+declare const remote_ip_info: unknown;
+
+const globalReaders = {
+  provinceName_Location: () => (typeof provinceName_Location === 'undefined' ? undefined : provinceName_Location),
+  cityName_Location: () => (typeof cityName_Location === 'undefined' ? undefined : cityName_Location),
+  netcityid: () => (typeof netcityid === 'undefined' ? undefined : netcityid),
+  netcityname: () => (typeof netcityname === 'undefined' ? undefined : netcityname),
+  remote_ip_info: () => (typeof remote_ip_info === 'undefined' ? undefined : remote_ip_info),
+};
+
+export type GlobalValueName = keyof typeof globalReaders;
+
+/** A page-level value that the host or a remote script may declare, in whichever form it chose. */
+export function globalValue(name: GlobalValueName): unknown {
+  try {
+    return globalReaders[name]();
+  } catch {
+    // A `let` whose script threw before reaching it stays uninitialised for good: not defined.
+    return undefined;
+  }
+}

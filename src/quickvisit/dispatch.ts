@@ -1,34 +1,29 @@
-// The quick-visit dispatcher: one text in, one address out. The desk and the template pages
-// share it and differ in the marker on direct addresses, the plain-word branch and the record.
+// The quick-visit dispatcher: one text in, one address out. The desk and the template pages share
+// it and differ in the marker on direct addresses, the plain-word branch and the session's fields.
 import { callPage } from '../platform/page.ts';
 import { navigate } from '../platform/navigate.ts';
 import { loadRemoteScript } from '../platform/remote.ts';
 import { setting } from '../platform/endpoints.ts';
 import { asText } from '../platform/text.ts';
-import { checkRate, encodeAddress, isHasChn, isRealNum, normalizeWord, readsAsNumber } from './normalize.ts';
+import { checkRate, encodeAddress, hasScheme, isHasChn, isRealNum, normalizeWord, readsAsNumber } from './normalize.ts';
 import { asciiHost } from './idna-page.ts';
+import { HELP_PATH } from './lookup-rules.ts';
 import { type AttemptId, beginAttempt, endAttempt, openFor } from './attempt.ts';
 import { type SessionField, resetLookupSession, setSessionValue } from './session.ts';
 
 export interface DispatchVariant {
   /** Appended to direct addresses and found hosts. */
   marker: string;
-  /** The fields this family's record carries. */
+  /** The fields this family's session carries. */
   fields: readonly SessionField[];
   /** A plain word (no dot, no Chinese, not a number), normalised. */
   plainWord(attempt: AttemptId, word: string): void;
 }
 
-export const HELP_PATH = '/zz_yibushuoming_app.htm';
-
-function beginsWithScheme(text: string): boolean {
-  return text.indexOf('http://') === 0 || text.indexOf('https://') === 0;
-}
-
 /** The address of a text with a dot (or an ideographic full stop left after normalising). */
 export function directAddress(word: string, marker: string): string {
   const u = word.replace('\u3002', '.');
-  if (beginsWithScheme(u)) return u;
+  if (hasScheme(u)) return u;
   return 'http://' + (isHasChn(u) ? asciiHost(u) : u) + marker;
 }
 

@@ -1,9 +1,7 @@
 // The desk pages' older government and education check. The desk's own quick visit opens a plain
 // word's ".com" address at once; these operations are there for the host app to call.
 //
-// Use in a desk entry, after the dispatcher's operations are exposed:
-//   import { goveduDeskOperations, DESK_RECORDER } from '../../../quickvisit/govedu-desk.ts';
-//   expose(goveduDeskOperations(DESK_RECORDER.index));   // index_nonet: DESK_RECORDER.index_nonet
+// A desk entry exposes them after the dispatcher's operations, with its own page's recorder.
 import { setting } from '../platform/endpoints.ts';
 import { callPage } from '../platform/page.ts';
 import { imageLoaded } from '../platform/probe.ts';
@@ -11,19 +9,12 @@ import { crossSiteRequest } from '../platform/request.ts';
 import { asText } from '../platform/text.ts';
 import { showRecorder } from './govedu-recorder.ts';
 import { waitForRecord } from './govedu-wait.ts';
-import { DESK_PROBE_TIMEOUT_MS, isEdu, isFreshRecord, isGov, requestVerdict, secureTwin } from './govedu-rules.ts';
+import { COM_AFTER_MS, SITE_PROBE_TIMEOUT_MS, isEdu, isFreshRecord, isGov, requestVerdict, secureTwin } from './govedu-rules.ts';
 import { sessionText } from './session.ts';
 import { activeAttempt, answerOrActiveAttempt, isLive, laterFor, openFor, type AttemptId } from './attempt.ts';
 
-/** Each desk page reports visits to a recorder page of its own under `SearchSiteBase`. */
-export const DESK_RECORDER = {
-  index: '/include_php/record_goveduname.htm',
-  index_nonet: '/include_new/record_goveduname.htm',
-} as const;
-
 const IMAGE_CHECKS = 10;
 const IMAGE_CHECK_MS = 200;
-const COM_AFTER_MS = 2000;
 
 function siteAddress(word: string, kind: string): string {
   return word.indexOf('http://') === 0 ? word : 'http://www.' + word + kind;
@@ -34,7 +25,7 @@ function pingSite(word: string | undefined, kind: string): void {
   const id = activeAttempt();
   const address = siteAddress(String(word), kind);
   callPage('testUrl_byfaviconicoImage', address);
-  crossSiteRequest(address, DESK_PROBE_TIMEOUT_MS, (outcome) => {
+  crossSiteRequest(address, SITE_PROBE_TIMEOUT_MS, (outcome) => {
     // The desk knows no legacy rule here: 200 and any redirect answer open the site.
     if (requestVerdict(outcome, false) === 'success') openFor(id, address, 'openurl_record_href');
   });
@@ -111,7 +102,7 @@ export function goveduData_callback(): void {
   }
 }
 
-/** No record in time: both desk probes, and the ".com" address 2000 ms later. */
+/** No record in time: both desk probes, and the ".com" address COM_AFTER_MS later. */
 function probeWithoutRecord(id: AttemptId, word: string): void {
   callPage('call_NetPing_gov_href', word);
   callPage('call_NetPing_edu_href', word);

@@ -8,8 +8,19 @@ export const GOV = '.gov.cn';
 export const EDU = '.edu.cn';
 /** A record tested this many whole days ago or earlier no longer counts. */
 export const STALE_DAYS = 180;
-export const PROBE_TIMEOUT_MS = 2000;
-export const DESK_PROBE_TIMEOUT_MS = 1600;
+/** The time-out of the cross-site script request of the template pages' site probe. */
+export const SCRIPT_REQUEST_TIMEOUT_MS = 2000;
+/** The time-out of the desk's and the standalone page's separate site probes (`call_NetPing_*`). */
+export const SITE_PROBE_TIMEOUT_MS = 1600;
+/** After the site probes of a plain word start, its ".com" address opens this much later. */
+export const COM_AFTER_MS = 2000;
+/** Each desk page reports visits to a recorder page of its own under `SearchSiteBase`. */
+export const DESK_RECORDER = {
+  index: '/include_php/record_goveduname.htm',
+  index_nonet: '/include_new/record_goveduname.htm',
+} as const;
+/** The template pages report visits to this recorder page under `LookupDataBase`. */
+export const TEMPLATE_RECORDER = '/include/record_goveduname.htm';
 /** Characters of the word that become path steps of its record address. */
 const RECORD_PATH_STEPS = 3;
 
@@ -35,19 +46,6 @@ export function recordAgeDays(testTime: unknown, now: number): number {
 /** Fresh means fewer than 180 whole days old; a date in the future is fresh too. */
 export function isFreshRecord(testTime: unknown, now: number): boolean {
   return recordAgeDays(testTime, now) < STALE_DAYS;
-}
-
-export function hasScheme(address: string): boolean {
-  return address.indexOf('http://') === 0 || address.indexOf('https://') === 0;
-}
-
-/** The address to open for a good record: as recorded when it carries a scheme, else over http. */
-export function recordedAddress(name: string): string {
-  return hasScheme(name) ? name : 'http://' + name;
-}
-
-export function probeAddress(address: string): string {
-  return hasScheme(address) ? address : 'http://' + address;
 }
 
 /** The same site over https: the first "http://" turned into "https://". */

@@ -9,18 +9,18 @@ import { asText } from '../platform/text.ts';
 import {
   EDU,
   GOV,
-  PROBE_TIMEOUT_MS,
+  SCRIPT_REQUEST_TIMEOUT_MS,
+  TEMPLATE_RECORDER,
   fallbackAddress,
   isEdu,
   isFreshRecord,
   isGov,
-  probeAddress,
   recordAddresses,
-  recordedAddress,
   requestVerdict,
   secureTwin,
 } from './govedu-rules.ts';
 import { showRecorder } from './govedu-recorder.ts';
+import { withScheme } from './normalize.ts';
 import { waitForRecord } from './govedu-wait.ts';
 import { activeAttempt, callerAttempt, isLive, loadAnswerFor, openFor, waitFor, type AttemptId } from './attempt.ts';
 import { sessionText, sessionValue, setSessionValue } from './session.ts';
@@ -93,11 +93,11 @@ export function confirmGovEduWord(word: string): void {
 export function call_NetPing_DomainName_href(address?: string): void {
   if (asText(address) === '') return;
   const id = activeAttempt();
-  const probe = probeAddress(String(address));
+  const probe = withScheme(String(address));
   const fallback = fallbackAddress(probe);
   callPage('testUrl_byfaviconicoImage', probe);
   callPage('testUrl_bylink', probe);
-  crossSiteRequest(probe, PROBE_TIMEOUT_MS, (outcome) => requestCompleted(id, probe, fallback, outcome));
+  crossSiteRequest(probe, SCRIPT_REQUEST_TIMEOUT_MS, (outcome) => requestCompleted(id, probe, fallback, outcome));
 }
 
 export function testUrl_byfaviconicoImage(probe?: string): void {
@@ -160,14 +160,15 @@ export function download_icoimg_fail(_address?: string): void {}
 export function download_link_fail(_address?: string): void {}
 
 export function goveduData_callback(): void {
-  // An answer of an ended attempt: its writes to the record were refused, and it opens nothing.
+  // An answer of an ended attempt: its writes to the session were refused, and it opens nothing.
   const id = callerAttempt();
   if (!isLive(id)) return;
   const testTime = sessionText('test_time');
   if (testTime === '' || !isFreshRecord(testTime, Date.now())) return;
   const name = sessionText('goveduname');
   if (name !== '' && numberField('isgoodurl') === 1) {
-    openFor(id, recordedAddress(name), OPEN_PLAIN);
+    // A good record's address opens as recorded when it carries a scheme, else over http.
+    openFor(id, withScheme(name), OPEN_PLAIN);
     return;
   }
   const kind = numberField('type_url');
@@ -176,7 +177,7 @@ export function goveduData_callback(): void {
 }
 
 export function record_govedu(address: string): void {
-  showRecorder(setting('LookupDataBase') + '/include/record_goveduname.htm', address);
+  showRecorder(setting('LookupDataBase') + TEMPLATE_RECORDER, address);
 }
 
 /** No record in time: both site probes. */

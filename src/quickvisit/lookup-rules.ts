@@ -11,11 +11,15 @@ export const LOOKUP_CHECKS = 6;
 export const LOOKUP_CHECK_MS = 100;
 
 /** The categories, loaded in this order, each through its own slot. */
-export const LOOKUP_CATEGORIES: ReadonlyArray<readonly [category: string, slot: string]> = [
+export const LOOKUP_CATEGORIES = [
   ['中国', 'URL_FORIE_CN'],
   ['公益', 'URL_FORIE_GY'],
   ['政务', 'URL_FORIE_ZW'],
-];
+] as const satisfies ReadonlyArray<readonly [category: string, slot: string]>;
+export type LookupCategory = (typeof LOOKUP_CATEGORIES)[number][0];
+
+/** The search site's help page, where an empty quick visit goes. */
+export const HELP_PATH = '/zz_yibushuoming_app.htm';
 
 /** The "from" value of the searches that a lookup leads to: desk and template pages, standalone page. */
 export const SEARCH_FROM_DESK = 'yibuvisit';

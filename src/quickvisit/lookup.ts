@@ -13,7 +13,7 @@ function search(word: string): string {
   return searchAddress(setting('SearchSiteBase'), word, SEARCH_FROM_DESK);
 }
 
-/** The address a lookup answer leads to, from the record as the answer left it. */
+/** The address a lookup answer leads to, from the session as the answer left it. */
 export function answerAddress(marker: string): string {
   const host = answerHost(sessionValue('judgevalue'), sessionText('cnma'), sessionText('cnyuming'), asciiHost);
   // The answer's search uses the text as it was handed in.

@@ -90,6 +90,16 @@ export function encodeAddress(text: string): string {
   return encodeURI(toWellFormed(String(text)));
 }
 
+/** Whether an address already names its scheme (only the two that the pages open). */
+export function hasScheme(address: string): boolean {
+  return address.indexOf('http://') === 0 || address.indexOf('https://') === 0;
+}
+
+/** The address with "http://" put in front where it names no scheme. */
+export function withScheme(address: string): string {
+  return hasScheme(address) ? address : 'http://' + address;
+}
+
 /**
  * The operations as the pages expose them on window. ToASCII comes from the IDNA converter
  * (idna.ts), a script of its own, so that only it carries the Punycode library.

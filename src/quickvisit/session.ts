@@ -1,5 +1,5 @@
-// The page-level record of one quick-visit attempt. Its fields live on window under their own
-// names because the remote answers assign them by name.
+// `LookupSession`, the page-level state of one quick-visit attempt. Its fields live on window
+// under their own names because the remote answers assign them by name.
 import { pageScope, pageValue, setPageValue } from '../platform/page.ts';
 import { asText } from '../platform/text.ts';
 
@@ -8,7 +8,7 @@ export interface SessionField {
   initial: unknown;
 }
 
-// In record order. `test_type` and `num_check` belong to the template pages only.
+// In session order. `test_type` and `num_check` belong to the template pages only.
 const FIELDS: Readonly<Record<string, unknown>> = {
   flag_noping: 0,
   type_url: -1,
@@ -48,7 +48,7 @@ export function defineLookupSession(fields: readonly SessionField[]): void {
   for (const f of fields) setPageValue(f.name, f.initial);
 }
 
-// Once the quick visit guards the record, its values are kept here and window holds accessors.
+// Once the quick visit guards the session, its values are kept here and window holds accessors.
 const store: Record<string, unknown> = {};
 
 // Fields that host markup declared with "var" cannot become accessors and stay plain window values.
@@ -69,7 +69,7 @@ export function restorePlainFields(): void {
 
 /**
  * Turns the fields into window accessors whose writes pass `accept` first, so that an answer of
- * an ended attempt cannot touch the record of the current one. Values already set are kept.
+ * an ended attempt cannot touch the session of the current one. Values already set are kept.
  */
 export function guardLookupSession(fields: readonly SessionField[], accept: () => boolean): void {
   for (const f of fields) {

@@ -4,7 +4,7 @@
 // the text operations, over the fifteen LookupSession fields that template_state.js creates.
 // The government and education confirmation (govedu.ts) is exposed after it by the page's entry;
 // both tie their late events to quick-visit attempts, whose rules are in attempt.ts. Once the
-// record is guarded, answers of ended attempts cannot change its fields.
+// session is guarded, answers of ended attempts cannot change its fields.
 import { expose } from '../platform/page.ts';
 import { textOperations } from './normalize.ts';
 import { writeCounts } from './attempt.ts';

@@ -9,13 +9,12 @@ import { pageTimer, untilPageLeft } from '../platform/page-life.ts';
 import { loadRemoteScript } from '../platform/remote.ts';
 import type { RequestOutcome } from '../platform/request.ts';
 import { asText } from '../platform/text.ts';
-import { isHasChn, readsAsNumber } from '../quickvisit/normalize.ts';
+import { COM_AFTER_MS, SITE_PROBE_TIMEOUT_MS } from '../quickvisit/govedu-rules.ts';
+import { hasScheme, isHasChn, readsAsNumber } from '../quickvisit/normalize.ts';
 import { asciiHost } from '../quickvisit/idna-page.ts';
-import { LOOKUP_CATEGORIES, LOOKUP_CHECK_MS, SEARCH_FROM_STANDALONE, answerHost, lookupAddresses, nextCheck, searchAddress } from '../quickvisit/lookup-rules.ts';
+import { HELP_PATH, LOOKUP_CATEGORIES, LOOKUP_CHECK_MS, SEARCH_FROM_STANDALONE, answerHost, lookupAddresses, nextCheck, searchAddress } from '../quickvisit/lookup-rules.ts';
 import { normalizedForms, readQuery } from './words.ts';
 
-export const PROBE_TIMEOUT_MS = 1600;
-export const COM_DELAY_MS = 2000;
 const STATUS_OK = 200;
 
 let visitEnded = false;
@@ -72,7 +71,7 @@ function probeSite(word: unknown, suffix: string): void {
   if (asText(word) === '') return;
   const address = 'http://www.' + String(word) + suffix;
   // Only the site itself answering 200 opens it here: a redirect answer opens nothing.
-  callPage('crossSiteRequest', address, PROBE_TIMEOUT_MS, (outcome: RequestOutcome) => {
+  callPage('crossSiteRequest', address, SITE_PROBE_TIMEOUT_MS, (outcome: RequestOutcome) => {
     if (outcome === STATUS_OK) open(address);
   });
 }
@@ -91,12 +90,12 @@ function call_comname_href(word: string): void {
 
 function dispatch(cnq: string, soword: string): void {
   if (cnq === '') {
-    open(setting('SearchSiteBase') + '/zz_yibushuoming_app.htm');
+    open(setting('SearchSiteBase') + HELP_PATH);
     return;
   }
   if (cnq.indexOf('.') >= 0 || cnq.indexOf('。') >= 0) {
     const address = cnq.replace('。', '.');
-    if (address.indexOf('http://') === 0 || address.indexOf('https://') === 0) open(address);
+    if (hasScheme(address)) open(address);
     else {
       const host = isHasChn(address) ? asciiHost(address) : address;
       // The internationalised marker goes out in its Unicode form, as the service knows it.
@@ -112,10 +111,10 @@ function dispatch(cnq: string, soword: string): void {
     open('http://www.' + cnq + '.cn');
     return;
   }
-  // The probes complete by their 1600 ms time-out, before the ".com" timer falls due.
+  // The probes complete by their time-out, which comes before the ".com" timer falls due.
   call_NetPing_edu_href(cnq);
   call_NetPing_gov_href(cnq);
-  pageTimer(COM_DELAY_MS, comTimer, cnq);
+  pageTimer(COM_AFTER_MS, comTimer, cnq);
 }
 
 /** Defines the page's operations and makes its one visit, with the page's own query. */

@@ -7,7 +7,7 @@ import { asText } from '../platform/text.ts';
 import { DAY } from '../platform/dates.ts';
 import { encodeCookieValue, gmtDate } from './cookies.ts';
 import { AUTOMATIC_MARKER } from './resolution.ts';
-import { CITY_KEY, CITY_NAME_KEY, localStore } from './stored-city.ts';
+import { CITY_KEY, CITY_NAME_KEY, storeCity } from './stored-city.ts';
 import { citiesOf, countiesOf } from './tables.ts';
 
 export const WEATHER_PAGE_PATH = '/tianqicode/code/list_weather/weather_app.htm?cityid=';
@@ -54,8 +54,13 @@ function chosenCounty(): { name: string; code: string } | undefined {
   return { name: option.text, code: option.value };
 }
 
+// A cookie store that throws (cookies refused to this page) takes nothing, as one that drops it.
 function writeCookie(text: string): void {
-  document.cookie = text;
+  try {
+    document.cookie = text;
+  } catch {
+    // the stored-city module keeps the choice with the page
+  }
 }
 
 export function getcity(): void {
@@ -64,29 +69,21 @@ export function getcity(): void {
     window.alert(PIN_ALERT);
     return;
   }
-  const store = localStore();
-  if (store) {
-    store.setItem(CITY_KEY, county.code);
-    store.setItem(CITY_NAME_KEY, county.name);
-  } else {
+  storeCity(county.code, county.name, () => {
     const expires = gmtDate(new Date().getTime() + LONG_EXPIRY_MS);
     writeCookie(CITY_KEY + '=' + encodeCookieValue(county.code) + ';expires=' + expires);
     writeCookie(CITY_NAME_KEY + '=' + encodeCookieValue(county.name) + ';expires=' + expires);
-  }
+  });
   callPage('call_info');
 }
 
 export function deleteCookie(): void {
-  const store = localStore();
-  if (store) {
-    store.setItem(CITY_KEY, '');
-    store.setItem(CITY_NAME_KEY, AUTOMATIC_MARKER);
-  } else {
+  storeCity('', AUTOMATIC_MARKER, () => {
     // The expiry stays in the engine's own date text (local time with its offset), which some cookie
     // stores do not read (WebKit keeps an empty code cookie then): max-age=0 drops it in every engine.
     writeCookie(CITY_KEY + '=;expires=' + new Date(new Date().getTime() - DAY).toString() + ';max-age=0');
     callPage('setCookie_new', CITY_NAME_KEY, AUTOMATIC_MARKER);
-  }
+  });
   callPage('call_info');
 }
 

@@ -1,8 +1,7 @@
 // The province-to-station map and the default city, which the weather script sets up as the
 // page-level values `city_array`, `defaultCity` and `defaultCityName` before its first fetch, and
-// the station lookup over such a map:
-//   import { cityArrayData, defaultCityData, stationOf } from './city-array-data.ts';
-// The data itself is generated (./data/city-array.ts, by scripts/data/make-city-tables.ts).
+// the station lookup over such a map. The data itself is generated (./data/city-array.ts, by
+// scripts/data/make-city-tables.ts).
 import { CITY_ARRAY_TEXT } from './data/city-array.ts';
 import { decodeCityArrayLazily, type CityMap } from './data/codec.ts';
 

@@ -58,8 +58,26 @@ export function readCookie(list: string, name: unknown): string | null {
   return null;
 }
 
+// A cookie store that throws (cookies refused to this page) is one that keeps nothing: a write goes
+// unnoticed and a read finds nothing, as with a store that refuses quietly.
+function writeCookieText(text: string): void {
+  try {
+    document.cookie = text;
+  } catch {
+    // goes unnoticed
+  }
+}
+
+function cookieList(): string {
+  try {
+    return document.cookie;
+  } catch {
+    return '';
+  }
+}
+
 export function setCookie(name?: unknown, value?: unknown, expires?: unknown, path?: unknown, domain?: unknown): void {
-  document.cookie = cookieText(name, value, expires, path, domain);
+  writeCookieText(cookieText(name, value, expires, path, domain));
 }
 
 export function setCookie2(name?: unknown, value?: unknown, expires?: unknown, path?: unknown, domain?: unknown): void {
@@ -68,7 +86,7 @@ export function setCookie2(name?: unknown, value?: unknown, expires?: unknown, p
 }
 
 export function getCookie(name?: unknown): string | null {
-  return readCookie(document.cookie, name);
+  return readCookie(cookieList(), name);
 }
 
 export function deleteCookie1(name?: unknown): void {
@@ -76,7 +94,7 @@ export function deleteCookie1(name?: unknown): void {
   const value = getCookie(name);
   // Written encoded as it was stored: a decoded ";" would cut the text or add an attribute, and a
   // decoded control character would make the store refuse the write, so the cookie would live on.
-  document.cookie = String(name) + '=' + (value === null ? '' : encodeCookieValue(value)) + '; expires=' + expiry;
+  writeCookieText(String(name) + '=' + (value === null ? '' : encodeCookieValue(value)) + '; expires=' + expiry);
   window.alert(DELETE_ALERT);
 }
 

@@ -1,9 +1,10 @@
 // One weather fetch: resolve the city, then ask both data sources for its payload.
 import { setting } from '../platform/endpoints.ts';
-import { pageValue, setPageValue } from '../platform/page.ts';
+import { globalValue, pageValue, setPageValue } from '../platform/page.ts';
 import { loadRemoteScript } from '../platform/remote.ts';
 import { asText } from '../platform/text.ts';
-import { resolveCity, type City, type CityMap } from './resolution.ts';
+import type { CityMap } from './data/codec.ts';
+import { resolveCity, type City } from './resolution.ts';
 import { SOURCES } from './sources.ts';
 import { readStoredCity } from './stored-city.ts';
 
@@ -31,17 +32,17 @@ export function payloadAddress(base: string, code: string, stamp: number): strin
 function currentCity(): City {
   return resolveCity({
     cityArray: (pageValue('city_array') as CityMap | undefined) ?? {},
-    hostProvince: pageValue('provinceName_Location'),
-    hostCity: pageValue('cityName_Location'),
+    hostProvince: globalValue('provinceName_Location'),
+    hostCity: globalValue('cityName_Location'),
     readStored: () => {
       const stored = readStoredCity({ code: pageValue('cityidcookie'), name: pageValue('citynamecookie') });
       setPageValue('cityidcookie', stored.code);
       setPageValue('citynamecookie', stored.name);
       return stored;
     },
-    netcityid: pageValue('netcityid'),
-    netcityname: pageValue('netcityname'),
-    ipInfo: pageValue('remote_ip_info'),
+    netcityid: globalValue('netcityid'),
+    netcityname: globalValue('netcityname'),
+    ipInfo: globalValue('remote_ip_info'),
     defaultCity: { code: asText(pageValue('defaultCity')), name: asText(pageValue('defaultCityName')) },
   });
 }

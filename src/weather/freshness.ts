@@ -15,13 +15,13 @@ export function dayGapValue(value: unknown): number {
 }
 
 /**
- * Fresh: the source counts the payload as current (day gap 0) and published it less than four hours
+ * Fresh: the source counts the payload as current (day gap 0) and published it less than FRESH_MS
  * ago, or at a moment after now.
  */
 export function isFresh(dayGaps: unknown, published: unknown, now: number): boolean {
   const moment = readServiceDate(published);
   if (moment === undefined) return false;
-  // Whole hours of age: 3 h 59 min still counts as 3.
+  // Whole hours of age: a payload a minute short of the window still counts as the hour before it.
   return dayGapValue(dayGaps) === 0 && wholeUnits(now - moment, HOUR) < FRESH_MS / HOUR;
 }
 

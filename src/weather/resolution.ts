@@ -3,11 +3,9 @@
 
 import { asText } from '../platform/text.ts';
 import { stationOf } from './city-array-data.ts';
+import type { CityMap } from './data/codec.ts';
 
 export const AUTOMATIC_MARKER = '自动判断城市';
-
-/** Province name → place name → station code ("_" is the province default). */
-export type CityMap = Record<string, Record<string, number | string>>;
 
 export interface City {
   code: string;

@@ -20,7 +20,7 @@ export const SOURCE_1: WeatherSource = { suffix: '', callback: 'ILData_callback2
 export const SOURCE_2: WeatherSource = { suffix: '_two', callback: 'ILData_callback2_two', slot: 'IP_FORIE_TWO', base: 'WeatherDataBase2', label: '数据2' };
 
 /** In load order: source 1 is asked first. */
-export const SOURCES: readonly WeatherSource[] = [SOURCE_1, SOURCE_2];
+export const SOURCES = [SOURCE_1, SOURCE_2] as const;
 
 /** The source of a suffix as Do_ILData_callback receives it: "_two" is source 2, anything else source 1. */
 export function sourceOfSuffix(suffix: unknown): WeatherSource {

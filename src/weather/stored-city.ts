@@ -1,12 +1,20 @@
 // The remembered weather city: in the page host's local storage when it offers one, else in cookies.
+// A store that throws (full, or refused by the host's settings) is no error: local storage that
+// throws once counts as absent for the rest of the page, so the city goes to and comes from cookies,
+// and a choice that no store keeps still holds for this page.
 import { callPage } from '../platform/page.ts';
 import { isEmptyStored, type StoredPair } from './resolution.ts';
 
 export const CITY_KEY = 'dazere86_city';
 export const CITY_NAME_KEY = 'dazere86_cityname';
 
-/** The host's local storage, or null where it offers none (absent, or refused to this page). */
+let localStoreFailed = false;
+// The last choice, when neither store kept it.
+let unsaved: StoredPair | undefined;
+
+/** The host's local storage, or null where it offers none (absent, refused, or it threw on this page). */
 export function localStore(): Storage | null {
+  if (localStoreFailed) return null;
   try {
     return window.localStorage || null;
   } catch {
@@ -26,17 +34,78 @@ function checked(pair: StoredPair): StoredPair {
   return NOT_STORED;
 }
 
+/** A cookie through the page's cookie helpers (the host may have replaced them); a throw reads as none. */
+function cookieValue(name: string): unknown {
+  try {
+    return callPage('getCookie', name);
+  } catch {
+    return undefined;
+  }
+}
+
+function cookiePair(): StoredPair {
+  return { code: cookieValue(CITY_KEY), name: cookieValue(CITY_NAME_KEY) };
+}
+
 /**
  * Reads the stored pair. From local storage only both keys together count; a half-written pair
  * leaves `previous` as it was. Cookies are read through the page's cookie helpers. A pair whose
  * code is no station code reads as nothing stored; the store itself is left as it is.
  */
 export function readStoredCity(previous: StoredPair): StoredPair {
+  if (unsaved) return checked(unsaved);
   const store = localStore();
   if (store) {
-    const code = store.getItem(CITY_KEY);
-    const name = store.getItem(CITY_NAME_KEY);
-    return code !== null && name !== null ? checked({ code, name }) : previous;
+    try {
+      const code = store.getItem(CITY_KEY);
+      const name = store.getItem(CITY_NAME_KEY);
+      return code !== null && name !== null ? checked({ code, name }) : previous;
+    } catch {
+      localStoreFailed = true;
+    }
   }
-  return checked({ code: callPage('getCookie', CITY_KEY), name: callPage('getCookie', CITY_NAME_KEY) });
+  return checked(cookiePair());
+}
+
+const sameText = (a: unknown, b: string): boolean => (isEmptyStored(a) ? b === '' : a === b);
+
+/**
+ * Remembers a pair: both items in local storage, or, where there is none or it throws, through
+ * `toCookies` (the cookie texts differ between a pin and a return). Read back from cookies, so that
+ * a store that dropped or refused the pair leaves it with this page all the same.
+ */
+export function storeCity(code: string, name: string, toCookies: () => void): void {
+  unsaved = undefined;
+  const store = localStore();
+  if (store) {
+    let before: string | null = null;
+    let codeWritten = false;
+    try {
+      before = store.getItem(CITY_KEY);
+      store.setItem(CITY_KEY, code);
+      codeWritten = true;
+      store.setItem(CITY_NAME_KEY, name);
+      return;
+    } catch {
+      localStoreFailed = true;
+      // A code without its name would pair with the name of the earlier choice at the next load.
+      if (codeWritten) undoCodeWrite(store, before);
+    }
+  }
+  try {
+    toCookies();
+  } catch {
+    // a cookie store that throws keeps nothing; the pair stays with the page below
+  }
+  const kept = cookiePair();
+  if (!sameText(kept.code, code) || !sameText(kept.name, name)) unsaved = { code, name };
+}
+
+function undoCodeWrite(store: Storage, before: string | null): void {
+  try {
+    if (before === null) store.removeItem(CITY_KEY);
+    else store.setItem(CITY_KEY, before);
+  } catch {
+    // nothing more to do: the next load reads what is left
+  }
 }

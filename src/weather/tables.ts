@@ -1,7 +1,6 @@
 // Lookups over the city tables of the page: `city` and `county`, which citys_utf-8.js puts on the
 // page (the station lookup over `city_array` is in city-array-data.ts). Every match is an exact
 // match of the whole text ("广东" finds nothing under "广东省"), and results come in table order.
-//   import { citiesOf, countiesOf } from './tables.ts';
 // Each reads the page-level value at call time unless a table is passed in.
 import { pageValue } from '../platform/page.ts';
 import type { CityRow, CountyRow } from './data/codec.ts';

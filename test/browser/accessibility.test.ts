@@ -5,8 +5,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeBrowser } from '../helpers/browser.ts';
-import { startLocalSite, withPhonePage, type LocalSite, type PhonePage } from '../helpers/local.ts';
+import { closeBrowser } from '../../harness/browser.ts';
+import { withPhonePage, type PhonePage } from '../../harness/phone.ts';
+import { startLocalSite, type LocalSite } from '../../scripts/local-site.ts';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 // The viewport setting that disables zoom is the app's own choice and stays.

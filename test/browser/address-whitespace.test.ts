@@ -2,7 +2,7 @@
 // to open; the pages drop those three characters as the address parser would, and open it.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, withPage } from '../helpers/browser.ts';
+import { closeBrowser, withPage } from '../../harness/browser.ts';
 import { NOW, PAGE, emptySlots } from '../helpers/govedu.ts';
 
 after(closeBrowser);

@@ -5,13 +5,19 @@
 // checks that the page did come from the cache, or it would prove nothing.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, ELSEWHERE, gate, withPage, type OpenOptions, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
+import type { Browser } from 'playwright-core';
+import { closeBrowser, ELSEWHERE, gate, launchChromium, withPage, type OpenOptions, type PageRun, type RemoteHandler } from '../../harness/browser.ts';
 import { answersRun, callOp, lookupAnswer, lookupService, paused, DESK, MARKER } from '../helpers/desk.ts';
 import { COM, EDU, NOW, isXhr, record, request, template } from '../helpers/govedu.ts';
-import { ENDPOINTS } from '../helpers/paths.ts';
+import { ENDPOINTS } from '../../harness/paths.ts';
 import { payload, payloadRequests, stripOf, withHostPage } from '../helpers/weather-host.ts';
 
-after(closeBrowser);
+// A Chromium of its own with the cache on (Playwright launches it with the cache off).
+let cached: Promise<Browser> | undefined;
+after(async () => {
+  if (cached) await (await cached).close();
+  await closeBrowser();
+});
 
 const never = new Promise<void>(() => undefined);
 // Longer than anything a visit waits for: the watch (500 ms), the probes' time-outs (2000 ms),
@@ -56,7 +62,7 @@ const busy = (run: PageRun) =>
   }));
 const IDLE = { root: false, button: null };
 
-const withCache = (options: OpenOptions): OpenOptions => ({ ...options, backForwardCache: true });
+const withCache = async (options: OpenOptions): Promise<OpenOptions> => ({ ...options, browser: await (cached ??= launchChromium([], ['--disable-back-forward-cache'])) });
 
 describe('desk: a visit left halfway opens nothing after the return', () => {
   // "慢词" is never answered; "中文" is answered once the test lets it go; "本地" at once.
@@ -77,7 +83,7 @@ describe('desk: a visit left halfway opens nothing after the return', () => {
   for (const [what, word] of cases) {
     test(`${what} (${word}); the busy state is off, and a new visit opens its answer`, async () => {
       const late = gate();
-      await withPage('desk_app/index.html', withCache(paused({ remote: [deskService(late.promise)] })), async (run) => {
+      await withPage('desk_app/index.html', await withCache(paused({ remote: [deskService(late.promise)] })), async (run) => {
         await run.page.fill('form[name=form1] input[name=q]', word);
         await run.page.click('#Submit3');
         await run.settle();
@@ -113,7 +119,7 @@ describe('desk: a visit left halfway opens nothing after the return', () => {
           : undefined,
       (url, req) => (isXhr(req) && /\.(gov|edu)\.cn$/.test(url.hostname) ? { hold: never } : undefined),
     ];
-    await withPage('desk_app/index.html', withCache(paused({ remote, icons: () => false })), async (run) => {
+    await withPage('desk_app/index.html', await withCache(paused({ remote, icons: () => false })), async (run) => {
       await run.page.evaluate((u) => {
         const w = window as unknown as Record<string, (...a: unknown[]) => void>;
         w.loadRemoteScript!('host_record', u);
@@ -143,7 +149,7 @@ describe('template: a visit left halfway opens nothing after the return', () => 
     const lateRecord = record('govcn', { test_time: '2026-12-29', goveduname: 'www.abc.gov.cn', isgoodurl: 1, type_url: 1 }, records.promise);
     const eduAnswers = request('http://www.abc.edu.cn', 200);
     const remote: RemoteHandler[] = [(url, req) => (firstVisit ? lateRecord(url, req) : eduAnswers(url, req))];
-    await withPage('desk_app/index_webview_template.html', withCache(template(remote)), async (run) => {
+    await withPage('desk_app/index_webview_template.html', await withCache(template(remote)), async (run) => {
       await callOp(run, 'callyibuvisit', 'abc');
       assert.equal((await busy(run)).root, true);
       const back = await leaveAndReturn(run);
@@ -163,7 +169,7 @@ describe('template: a visit left halfway opens nothing after the return', () => 
 
   test('a Chinese word that nothing answers: the watch stays quiet', async () => {
     const remote = [lookupService(() => ({ body: '', hold: never }))];
-    await withPage('desk_app/index_webview_template.html', withCache(template(remote)), async (run) => {
+    await withPage('desk_app/index_webview_template.html', await withCache(template(remote)), async (run) => {
       await callOp(run, 'callyibuvisit', '中文');
       const back = await leaveAndReturn(run);
       await waitOut(run);
@@ -174,7 +180,7 @@ describe('template: a visit left halfway opens nothing after the return', () => 
 
   test('the weather strip and the city chooser keep working after a return', async () => {
     const silent: RemoteHandler = (url, req) => (isXhr(req) && /\.(gov|edu)\.cn$/.test(url.hostname)) || url.pathname.startsWith('/js_record_govedu/') ? { hold: never } : undefined;
-    const options = { clock: NOW, pauseClock: true, backForwardCache: true, icons: () => false, remote: [silent], source1: () => ({ values: payload() }), source2: () => undefined };
+    const options = { ...(await withCache({})), clock: NOW, pauseClock: true, icons: () => false, remote: [silent], source1: () => ({ values: payload() }), source2: () => undefined };
     await withHostPage(options, async (run) => {
       assert.match((await stripOf(run)).text, /^北京/);
       await callOp(run, 'callyibuvisit', 'abc');
@@ -205,7 +211,7 @@ describe('standalone page: its one visit ends when the page is left', () => {
   ];
   for (const [what, q, remote] of cases) {
     test(`${what}: nothing opens after the return`, async () => {
-      await withPage(`yibuvisit_app/?q=${q}`, { clock: NOW, pauseClock: true, backForwardCache: true, remote }, async (run) => {
+      await withPage(`yibuvisit_app/?q=${q}`, await withCache({ clock: NOW, pauseClock: true, remote }), async (run) => {
         const back = await leaveAndReturn(run);
         await waitOut(run);
         assert.deepEqual(run.navigations.slice(back), []);

@@ -2,8 +2,8 @@
 // with local storage and with cookies (exact cookie texts), the alerts, the weather page addresses.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, type PageRun } from '../helpers/browser.ts';
-import { ENDPOINTS } from '../helpers/paths.ts';
+import { closeBrowser, type PageRun } from '../../harness/browser.ts';
+import { ENDPOINTS } from '../../harness/paths.ts';
 import { withHostPage, payload, payloadRequests, type HostOptions } from '../helpers/weather-host.ts';
 
 after(closeBrowser);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, withPage, type OpenOptions } from '../helpers/browser.ts';
+import { closeBrowser, withPage, type OpenOptions } from '../../harness/browser.ts';
 
 after(closeBrowser);
 

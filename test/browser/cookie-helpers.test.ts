@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, withPage, SITE, type OpenOptions, type PageRun } from '../helpers/browser.ts';
+import { closeBrowser, withPage, SITE, type OpenOptions, type PageRun } from '../../harness/browser.ts';
 
 after(closeBrowser);
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, gate, withPage, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
+import { closeBrowser, gate, withPage, type PageRun, type RemoteHandler } from '../../harness/browser.ts';
 import { DESK, MARKER, href, paused, viewHref } from '../helpers/desk.ts';
 
 after(closeBrowser);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import fc from 'fast-check';
-import { closeBrowser, gate, withPage, type PageRun } from '../helpers/browser.ts';
+import { closeBrowser, gate, withPage, type PageRun } from '../../harness/browser.ts';
 import {
   DESK,
   LEGACY_UA,

@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
-import { closeBrowser, withPage } from '../helpers/browser.ts';
+import { closeBrowser, withPage } from '../../harness/browser.ts';
 import { DESK } from '../helpers/desk.ts';
 
 after(closeBrowser);

@@ -5,8 +5,8 @@
 // the 1600 ms requests gives the one open, or none, and when.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, withPage, type Answer, type OpenOptions } from '../helpers/browser.ts';
-import { ENDPOINTS } from '../helpers/paths.ts';
+import { closeBrowser, withPage, type Answer, type OpenOptions } from '../../harness/browser.ts';
+import { ENDPOINTS } from '../../harness/paths.ts';
 import {
   FAULT_RECORDER,
   REDIRECT_STATUSES,
@@ -27,7 +27,7 @@ import {
   type RedirectStatus,
   type Rng,
   type Step,
-} from '../helpers/faults.ts';
+} from '../../harness/faults.ts';
 
 const START = Date.parse('2026-06-15T02:00:00Z');
 const SCHEDULES = scheduleCount(200);

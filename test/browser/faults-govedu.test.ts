@@ -6,8 +6,8 @@
 // none) of each visit, and when.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, withPage, type Answer, type OpenOptions, type RemoteHandler } from '../helpers/browser.ts';
-import { ENDPOINTS } from '../helpers/paths.ts';
+import { closeBrowser, withPage, type Answer, type OpenOptions, type RemoteHandler } from '../../harness/browser.ts';
+import { ENDPOINTS } from '../../harness/paths.ts';
 import {
   FAULT_RECORDER,
   REDIRECT_STATUSES,
@@ -31,7 +31,7 @@ import {
   type RedirectStatus,
   type Rng,
   type Step,
-} from '../helpers/faults.ts';
+} from '../../harness/faults.ts';
 
 const TPL = ENDPOINTS.template;
 const PAGE = 'desk_app/index_webview_template.html';

@@ -5,9 +5,9 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeBrowser, withPage, type OpenOptions, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
-import { ENDPOINTS } from '../helpers/paths.ts';
-import { FAULT_RECORDER, answerScript, ownErrors, pageNavigations, serveFilledTemplate, serviceDate, stillClock, waitSettled } from '../helpers/faults.ts';
+import { closeBrowser, withPage, type OpenOptions, type PageRun, type RemoteHandler } from '../../harness/browser.ts';
+import { ENDPOINTS } from '../../harness/paths.ts';
+import { FAULT_RECORDER, answerScript, ownErrors, pageNavigations, serveFilledTemplate, serviceDate, stillClock, waitSettled } from '../../harness/faults.ts';
 import { MARKUP, hostileSample } from '../helpers/hostile-texts.ts';
 import { WATCH_FALLBACK_MS } from '../helpers/lookup-watch.ts';
 import { checkRate, encodeAddress, isHasChn, isRealNum, lookupSearch, normalizeWord, readsAsNumber, toASCII } from '../helpers/quickvisit-rules.ts';

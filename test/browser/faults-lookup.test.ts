@@ -4,8 +4,8 @@
 // gives the one navigation (or none) that each attempt must make and when.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, withPage, type Answer, type OpenOptions } from '../helpers/browser.ts';
-import { ENDPOINTS } from '../helpers/paths.ts';
+import { closeBrowser, withPage, type Answer, type OpenOptions } from '../../harness/browser.ts';
+import { ENDPOINTS } from '../../harness/paths.ts';
 import {
   FAULT_RECORDER,
   HeldAnswers,
@@ -24,7 +24,7 @@ import {
   type ModelEvent,
   type Rng,
   type Step,
-} from '../helpers/faults.ts';
+} from '../../harness/faults.ts';
 import { WATCH_CHECKS, WATCH_CHECK_MS, WATCH_FALLBACK_MS } from '../helpers/lookup-watch.ts';
 import { lookupSearch, normalizeWord, toASCII } from '../helpers/quickvisit-rules.ts';
 

@@ -5,8 +5,8 @@
 // timer at 2000 ms). A model of the rules gives the one navigation and when.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { SITE, closeBrowser, withPage, type Answer, type OpenOptions } from '../helpers/browser.ts';
-import { ENDPOINTS } from '../helpers/paths.ts';
+import { SITE, closeBrowser, withPage, type Answer, type OpenOptions } from '../../harness/browser.ts';
+import { ENDPOINTS } from '../../harness/paths.ts';
 import {
   FAULT_RECORDER,
   REDIRECT_STATUSES,
@@ -28,7 +28,7 @@ import {
   type RedirectStatus,
   type Rng,
   type Step,
-} from '../helpers/faults.ts';
+} from '../../harness/faults.ts';
 import { WATCH_CHECKS, WATCH_CHECK_MS } from '../helpers/lookup-watch.ts';
 import { lookupSearch, normalizeWord, toASCII } from '../helpers/quickvisit-rules.ts';
 

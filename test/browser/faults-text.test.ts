@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import fc from 'fast-check';
 import type { Page } from 'playwright-core';
-import { closeBrowser, withPage } from '../helpers/browser.ts';
+import { closeBrowser, withPage } from '../../harness/browser.ts';
 import { ESCAPED_ESCAPES, PERCENT_FORMS, hostile, texts } from '../helpers/hostile-texts.ts';
 import * as rules from '../helpers/quickvisit-rules.ts';
 

@@ -1,15 +1,16 @@
 // Randomised schedules for the two weather sources of the template page: each payload is delayed
 // (0–3000 ms on the fake clock), dropped, failing, thrown, duplicated or reordered, and new fetches
 // start in the middle (by the operation itself or through the city chooser). Whatever the
-// schedule, in the fetch that no newer fetch replaces the line is drawn within 1200 ms of the
+// schedule, in the fetch that no newer fetch replaces the line is drawn within two retries of the
 // first arrival of a payload that holds what the line needs, and in every fetch that has not drawn
 // yet the first fresh payload is drawn the moment it arrives. A model of the callbacks, retries
 // and choice gives every drawing: its moment and the payload it shows.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, withPage, type Answer, type OpenOptions } from '../helpers/browser.ts';
-import { ENDPOINTS } from '../helpers/paths.ts';
-import { FAULT_RECORDER, INJECTED, ownErrors, rng, runSteps, scheduleCount, serveFilledTemplate, serviceDate, stillClock, waitSettled, faultTimeout, type Rng, type Step } from '../helpers/faults.ts';
+import { closeBrowser, withPage, type Answer, type OpenOptions } from '../../harness/browser.ts';
+import { ENDPOINTS } from '../../harness/paths.ts';
+import { FAULT_RECORDER, INJECTED, ownErrors, rng, runSteps, scheduleCount, serveFilledTemplate, serviceDate, stillClock, waitSettled, faultTimeout, type Rng, type Step } from '../../harness/faults.ts';
+import { ANSWERS_BEFORE_CHOICE, DRAW_WITHIN_MS, FRESH_EDGE_MS, FRESH_HOURS, HOUR_MS, RETRY_MS, SOURCE1_LEAD_MINUTES, STALE_EDGE_MS } from '../helpers/weather-rules.ts';
 
 const TPL = ENDPOINTS.template;
 const PAGE = 'desk_app/index_webview_template.html';
@@ -18,15 +19,13 @@ const START = Date.parse('2026-06-15T02:00:00Z');
 const SCHEDULES = scheduleCount(200);
 const LANES = 3;
 const SEED = 0x3ea7;
-const DRAW_WITHIN_MS = 1200;
-const HOUR = 3600_000;
 
 type Source = 1 | 2;
 type Fate =
   | 'fresh'
-  | 'fresh-edge' // 3 h 59 min old
+  | 'fresh-edge' // a minute short of the freshness window
   | 'stale-gap' // day gap 1
-  | 'stale-age' // exactly 4 h old
+  | 'stale-age' // exactly the window old
   | 'future' // published after now: fresh
   | 'unreadable-time'
   | 'no-time' // no publication time at all: ignored
@@ -100,16 +99,16 @@ const fresh = (f: Fate) => f === 'fresh' || f === 'fresh-edge' || f === 'future'
 /** The values a source's payload sets (without the source's suffix), for an arrival at `now`. */
 function payloadValues(p: PayloadPlan, now: number): Record<string, unknown> {
   const published: Record<Fate, string | undefined> = {
-    fresh: serviceDate(now - HOUR),
-    'fresh-edge': serviceDate(now - 4 * HOUR + 60_000),
-    'stale-gap': serviceDate(now - HOUR),
-    'stale-age': serviceDate(now - 4 * HOUR),
-    future: serviceDate(now + 2 * HOUR),
+    fresh: serviceDate(now - HOUR_MS),
+    'fresh-edge': serviceDate(now - FRESH_EDGE_MS),
+    'stale-gap': serviceDate(now - HOUR_MS),
+    'stale-age': serviceDate(now - STALE_EDGE_MS),
+    future: serviceDate(now + 2 * HOUR_MS),
     'unreadable-time': 'yesterday-ish',
     'no-time': undefined,
-    'throw-before': serviceDate(now - HOUR),
-    'throw-after': serviceDate(now - 5 * HOUR),
-    duplicate: serviceDate(now - 6 * HOUR),
+    'throw-before': serviceDate(now - HOUR_MS),
+    'throw-after': serviceDate(now - STALE_EDGE_MS - HOUR_MS),
+    duplicate: serviceDate(now - STALE_EDGE_MS - 2 * HOUR_MS),
     failing: undefined,
     refused: undefined,
     dropped: undefined,
@@ -146,7 +145,7 @@ function readDate(text: unknown): number {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{2}):(\d{2}))?$/.exec(String(text));
   if (!m) return NaN;
   const [, y, mo, d, h = '0', mi = '0', sec = '0'] = m;
-  return Date.UTC(+y!, +mo! - 1, +d!, +h, +mi, +sec) - 8 * HOUR;
+  return Date.UTC(+y!, +mo! - 1, +d!, +h, +mi, +sec) - 8 * HOUR_MS;
 }
 
 const present = (v: unknown) => v !== undefined && v !== null;
@@ -207,13 +206,13 @@ class WeatherModel {
     if (this.flag) return;
     const moment = readDate(published);
     const gap = this.field(source, 'day_gaps');
-    if (gap === 0 && !Number.isNaN(moment) && Math.trunc((this.now - moment) / HOUR) < 4) {
+    if (gap === 0 && !Number.isNaN(moment) && Math.trunc((this.now - moment) / HOUR_MS) < FRESH_HOURS) {
       this.flag = true;
       this.draw(source);
       return;
     }
-    if (this.nums >= 3) this.choose();
-    else this.timers.push({ at: this.now + 600, seq: ++this.seq, source });
+    if (this.nums >= ANSWERS_BEFORE_CHOICE) this.choose();
+    else this.timers.push({ at: this.now + RETRY_MS, seq: ++this.seq, source });
   }
 
   private choose(): void {
@@ -227,7 +226,7 @@ class WeatherModel {
       if (!Number.isNaN(m1) && !Number.isNaN(m2)) {
         const lead = Math.trunc((m2 - m1) / 60_000);
         if (lead > 0) return this.draw(2);
-        if (lead < -100) return this.draw(1);
+        if (lead < -SOURCE1_LEAD_MINUTES) return this.draw(1);
       }
       return this.draw(Number(g1) < Number(g2) ? 1 : 2);
     }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, withPage } from '../helpers/browser.ts';
+import { closeBrowser, withPage } from '../../harness/browser.ts';
 
 after(closeBrowser);
 

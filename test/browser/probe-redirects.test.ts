@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { BrowserContext, CDPSession } from 'playwright-core';
-import { closeBrowser, gate, requestEnded, withPage, type OpenOptions, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
+import { closeBrowser, gate, requestEnded, withPage, type OpenOptions, type PageRun, type RemoteHandler } from '../../harness/browser.ts';
 import { COM, EDU, GOV, LEGACY_INIT, NOW, PAGE, isXhr, silentRequests, template } from '../helpers/govedu.ts';
 
 after(closeBrowser);

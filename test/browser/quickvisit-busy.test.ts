@@ -2,7 +2,7 @@
 // the root element's class), without a word of text; the state goes with the attempt.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, gate, withPage, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
+import { closeBrowser, gate, withPage, type PageRun, type RemoteHandler } from '../../harness/browser.ts';
 import { callOp, lookupAnswer, lookupService, paused } from '../helpers/desk.ts';
 import { COM, NOW, isXhr } from '../helpers/govedu.ts';
 import { WATCH_FALLBACK_MS } from '../helpers/lookup-watch.ts';

@@ -5,13 +5,14 @@ process.env.TZ = 'UTC';
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { forecastFrom, type ForecastDay } from '../../server/forecast.ts';
 import { origin } from '../../server/hosts.ts';
 import { localLinks } from '../../server/links.ts';
 import type { RunningServer } from '../../server/start.ts';
-import { browser, closeBrowser } from '../helpers/browser.ts';
-import { isLocal, startLocalSite, type LocalSite } from '../helpers/local.ts';
+import { closeBrowser } from '../../harness/browser.ts';
+import { openLocalPage, type PhonePage } from '../../harness/phone.ts';
+import { startLocalSite, type LocalSite } from '../../scripts/local-site.ts';
 import { WATCH_FALLBACK_MS } from '../helpers/lookup-watch.ts';
 
 let site: LocalSite;
@@ -43,70 +44,22 @@ after(async () => {
   await site?.close();
 });
 
-interface Run {
-  page: Page;
-  context: BrowserContext;
-  consoleLines: string[];
-  errors: string[];
-  /** When each console line was written and each weather payload arrived (wdata1, wdata2), in ms. */
-  timeline: Array<[number, string]>;
-}
+type Run = PhonePage;
 
-// Every service is answered by the server itself. Only addresses outside this machine (the probed
-// ".gov.cn" and ".edu.cn" sites, the destinations of quick visits) are refused, as they are offline,
-// so that a machine with a network behaves the same.
+// Every service is answered by the server itself; addresses outside this machine (the probed
+// ".gov.cn" and ".edu.cn" sites, the destinations of quick visits) fail, held a while first as a
+// name lookup offline takes its time, so that the local answers come first.
 const OUTSIDE_FAILS_AFTER_MS = 800;
 
-async function newContext(timezoneId = USERS_ZONE): Promise<BrowserContext> {
-  const context = await (await browser()).newContext({ timezoneId, locale: 'zh-CN', viewport: { width: 360, height: 740 } });
-  // Held a while before failing, as a name lookup offline takes its time: the local answers come first.
-  await context.route(
-    (url) => !isLocal(url),
-    async (route) => {
-      await new Promise((r) => setTimeout(r, OUTSIDE_FAILS_AFTER_MS));
-      await route.abort('internetdisconnected').catch(() => undefined);
-    },
-  );
-  return context;
-}
-
-/** Favicon requests never reach route(): refuse the outside ones through DevTools instead. */
-async function refuseOutsideIcons(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*favicon.ico*' }] });
-  cdp.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string } }) => {
-    void (async () => {
-      try {
-        if (isLocal(new URL(event.request.url))) return await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
-        await new Promise((r) => setTimeout(r, OUTSIDE_FAILS_AFTER_MS));
-        await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'InternetDisconnected' });
-      } catch {
-        // the page may have gone
-      }
-    })();
+function open(url: string, options: { zone?: string; clockAt?: number; waitUntil?: 'load' | 'commit' } = {}): Promise<Run> {
+  return openLocalPage(url, {
+    phone: false,
+    timezoneId: options.zone ?? USERS_ZONE,
+    follow: true,
+    outsideFailsAfterMs: OUTSIDE_FAILS_AFTER_MS,
+    clockAt: options.clockAt,
+    waitUntil: options.waitUntil ?? 'load',
   });
-}
-
-async function open(url: string, options: { zone?: string; clockAt?: number } = {}): Promise<Run> {
-  const context = await newContext(options.zone);
-  const page = await context.newPage();
-  if (options.clockAt !== undefined) await page.clock.setFixedTime(options.clockAt);
-  await refuseOutsideIcons(context, page);
-  const consoleLines: string[] = [];
-  const errors: string[] = [];
-  const timeline: Array<[number, string]> = [];
-  page.on('console', (m) => {
-    consoleLines.push(m.text());
-    timeline.push([Date.now(), m.text()]);
-  });
-  page.on('response', (r) => {
-    const source = /^(wdata[12])\./.exec(new URL(r.url()).hostname);
-    if (source) timeline.push([Date.now(), source[1]!]);
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('dialog', (d) => void d.accept().catch(() => undefined));
-  await page.goto(url, { waitUntil: 'load' });
-  return { page, context, consoleLines, errors, timeline };
 }
 
 /** The next top-level navigation the page starts, also to a name that does not resolve offline. */
@@ -173,14 +126,11 @@ describe('standalone page on the search site', () => {
   test('the printed example: a keyword in its own address is looked up and lands on a local page with the desk marker', async () => {
     const url = localLinks(port).flatMap(([, links]) => links).find((l) => l.printed === 'standalone quick visit')!.url;
     assert.equal(url, `${origin('so', port)}/yibuvisit_app/?q=${enc('本地')}`);
-    const context = await newContext();
-    const page = await context.newPage();
-    const going = nextNavigation(page, url);
-    await page.goto(url);
-    assert.equal(await going, `http://bendi.localhost:${port}/?src=so.localhost`);
-    await page.waitForURL(/bendi\.localhost/);
-    assert.match((await page.textContent('main')) ?? '', /src = so\.localhost/);
-    await context.close();
+    const run = await open(url, { waitUntil: 'commit' });
+    await run.page.waitForURL(/bendi\.localhost/);
+    assert.equal(run.navigations[0], `http://bendi.localhost:${port}/?src=so.localhost`);
+    assert.match((await run.page.textContent('main')) ?? '', /src = so\.localhost/);
+    await run.context.close();
   });
 });
 

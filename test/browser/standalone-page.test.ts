@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, gate, withPage, type OpenOptions, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
+import { closeBrowser, gate, withPage, type OpenOptions, type PageRun, type RemoteHandler } from '../../harness/browser.ts';
 import { WATCH_FALLBACK_MS } from '../helpers/lookup-watch.ts';
-import { ENDPOINTS } from '../helpers/paths.ts';
+import { ENDPOINTS } from '../../harness/paths.ts';
 
 after(closeBrowser);
 

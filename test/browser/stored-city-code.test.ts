@@ -3,8 +3,8 @@
 // junk, and the store keeps what it held.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, SITE, type PageRun } from '../helpers/browser.ts';
-import { ENDPOINTS } from '../helpers/paths.ts';
+import { closeBrowser, SITE, type PageRun } from '../../harness/browser.ts';
+import { ENDPOINTS } from '../../harness/paths.ts';
 import { payloadRequests, withHostPage, type HostOptions } from '../helpers/weather-host.ts';
 
 after(closeBrowser);

@@ -1,9 +1,9 @@
 // The desk pages' own government and education operations, which the host app may call.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, gate, requestEnded, withPage, type OpenOptions, type PageRun, type RemoteHandler } from '../helpers/browser.ts';
+import { closeBrowser, gate, requestEnded, withPage, type OpenOptions, type PageRun, type RemoteHandler } from '../../harness/browser.ts';
 import { COM, EDU, GOV, NOW, isXhr, pageWait, silentRequests } from '../helpers/govedu.ts';
-import { ENDPOINTS } from '../helpers/paths.ts';
+import { ENDPOINTS } from '../../harness/paths.ts';
 
 after(closeBrowser);
 

@@ -2,7 +2,7 @@
 // its first open or by a newer visit, open nothing and change nothing.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, gate, withPage } from '../helpers/browser.ts';
+import { closeBrowser, gate, withPage } from '../../harness/browser.ts';
 import { TPL, PAGE, GOV, EDU, LEGACY_INIT, record, request, template, answers, requestDone, session, visit } from '../helpers/govedu.ts';
 
 after(closeBrowser);

@@ -2,7 +2,7 @@
 // stylesheet) and the combined entry that hands a plain word to them.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, gate, withPage, type RemoteHandler } from '../helpers/browser.ts';
+import { closeBrowser, gate, withPage, type RemoteHandler } from '../../harness/browser.ts';
 import { TPL, PAGE, GOV, COM, LEGACY_INIT, request, template, pageWait, requestDone, session, visit } from '../helpers/govedu.ts';
 
 after(closeBrowser);

@@ -2,7 +2,7 @@
 // what they do to the probes, the visit recorder and the waiting form.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, gate, withPage } from '../helpers/browser.ts';
+import { closeBrowser, gate, withPage } from '../../harness/browser.ts';
 import { TPL, PAGE, NOW, GOV, EDU, record, request, template, pageWait, answers, requestDone, session, visit, type GovEduRecord } from '../helpers/govedu.ts';
 
 after(closeBrowser);

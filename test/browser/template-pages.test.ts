@@ -3,8 +3,9 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, withPage, type OpenOptions, type RemoteHandler } from '../helpers/browser.ts';
-import { ENDPOINTS, TEST_SITE_DIR } from '../helpers/paths.ts';
+import { fillHostSlots } from '../../src/site-pages.ts';
+import { closeBrowser, withPage, type OpenOptions, type RemoteHandler } from '../../harness/browser.ts';
+import { ENDPOINTS, TEST_SITE_DIR } from '../../harness/paths.ts';
 
 after(closeBrowser);
 
@@ -23,7 +24,7 @@ const seen = (label: string) =>
 function filled(path: string, top: string, more: string) {
   return (served: string, built: Buffer | undefined) => {
     if (served !== path || !built) return undefined;
-    return built.toString('utf8').replace('{js_top}', top).replace('{js_moretable}', more);
+    return fillHostSlots(built.toString('utf8'), top, more);
   };
 }
 

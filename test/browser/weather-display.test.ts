@@ -3,9 +3,11 @@
 // texts staying text.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, gate, type PageRun } from '../helpers/browser.ts';
-import { ENDPOINTS } from '../helpers/paths.ts';
+import { closeBrowser, gate, type PageRun } from '../../harness/browser.ts';
+import { serviceDate } from '../../harness/faults.ts';
+import { ENDPOINTS } from '../../harness/paths.ts';
 import { withHostPage, payload, stripOf, type HostOptions, type SourceAnswer } from '../helpers/weather-host.ts';
+import { FRESH_EDGE_MS, STALE_EDGE_MS } from '../helpers/weather-rules.ts';
 
 after(closeBrowser);
 
@@ -72,8 +74,8 @@ describe('fresh payloads', () => {
 
   // Only source 1 answers; "at once" means drawn at its own callback, else by the choice 1200 ms on.
   const cases: Array<[string, Record<string, unknown>, boolean]> = [
-    ['published 3 h 59 min ago, day gap 0: fresh', { sctime_weather: '2026-12-30 06:01:00' }, true],
-    ['published exactly 4 h ago: not fresh', { sctime_weather: '2026-12-30 06:00:00' }, false],
+    ['published a minute short of the window ago, day gap 0: fresh', { sctime_weather: serviceDate(Date.parse(NOW) - FRESH_EDGE_MS) }, true],
+    ['published exactly the window ago: not fresh', { sctime_weather: serviceDate(Date.parse(NOW) - STALE_EDGE_MS) }, false],
     ['published later than now: fresh', { sctime_weather: '2026-12-30 13:00:00' }, true],
     ['day gap 1, published an hour ago: not fresh', { sctime_weather: '2026-12-30 09:00:00', day_gaps: 1 }, false],
   ];

@@ -2,8 +2,8 @@
 // their precedence (with local storage and with cookies), the payload addresses, the legacy slots.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, SITE, type PageRun } from '../helpers/browser.ts';
-import { ENDPOINTS } from '../helpers/paths.ts';
+import { closeBrowser, SITE, type PageRun } from '../../harness/browser.ts';
+import { ENDPOINTS } from '../../harness/paths.ts';
 import { withHostPage, payloadRequests, type HostOptions } from '../helpers/weather-host.ts';
 
 after(closeBrowser);

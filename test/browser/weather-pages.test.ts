@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, gate } from '../helpers/browser.ts';
-import { ROOT } from '../helpers/paths.ts';
+import { closeBrowser, gate } from '../../harness/browser.ts';
+import { ROOT } from '../../harness/paths.ts';
 import { HOST_MARKUP, payload, payloadRequests, stripOf, withHostPage } from '../helpers/weather-host.ts';
 
 after(closeBrowser);

@@ -1,6 +1,6 @@
 // Builds the tree that the browser tests serve, once per test run, with the test endpoints.
 import { buildSite } from '../../scripts/build.ts';
-import { TEST_ENDPOINTS_FILE, TEST_SITE_DIR } from './paths.ts';
+import { TEST_ENDPOINTS_FILE, TEST_SITE_DIR } from '../../harness/paths.ts';
 
 await buildSite({ outDir: TEST_SITE_DIR, endpointsFile: TEST_ENDPOINTS_FILE });
 console.log(`built ${TEST_SITE_DIR}`);

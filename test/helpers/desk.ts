@@ -1,7 +1,7 @@
 // Helpers for the desk pages' tests: a paused fake clock, lookup answers as scripts, and calls
 // of page operations by name.
-import { ENDPOINTS } from './paths.ts';
-import type { OpenOptions, PageRun, RemoteHandler } from './browser.ts';
+import { ENDPOINTS } from '../../harness/paths.ts';
+import type { OpenOptions, PageRun, RemoteHandler } from '../../harness/browser.ts';
 
 export const DESK = ENDPOINTS.desk;
 export const MARKER = '?src=' + DESK.SourceMarker;

@@ -2,8 +2,9 @@
 // empty slots and a paused clock, record answers and probe requests on demand (the desk's own
 // operations' tests use the clock, the probe requests and the waiting too).
 import type { Request } from 'playwright-core';
-import { requestEnded, type OpenOptions, type PageRun, type RemoteHandler } from './browser.ts';
-import { ENDPOINTS } from './paths.ts';
+import { fillHostSlots } from '../../src/site-pages.ts';
+import { requestEnded, type OpenOptions, type PageRun, type RemoteHandler } from '../../harness/browser.ts';
+import { ENDPOINTS } from '../../harness/paths.ts';
 
 export const TPL = ENDPOINTS.template;
 export const PAGE = 'desk_app/index_webview_template.html';
@@ -53,7 +54,7 @@ export const silentRequests: RemoteHandler = (url, req) => (isXhr(req) && /\.(go
 
 // The host fills both slots before it shows the page; here with nothing.
 export const emptySlots: OpenOptions['siteFiles'] = (path, built) =>
-  path === PAGE && built ? built.toString('utf8').replace('{js_top}', '').replace('{js_moretable}', '') : undefined;
+  path === PAGE && built ? fillHostSlots(built.toString('utf8'), '', '') : undefined;
 
 /** The template page with empty slots, the clock paused at NOW, the given answers and silent probes. */
 export function template(remote: RemoteHandler[], extra: Partial<OpenOptions> = {}): OpenOptions {

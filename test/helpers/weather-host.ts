@@ -1,8 +1,9 @@
 // The host template page as the app completes it, for the weather strip and city chooser tests:
 // slots filled with test markup, the location answer and both weather payloads routed.
-import type { Answer, OpenOptions, PageRun, RemoteHandler } from './browser.ts';
-import { withPage } from './browser.ts';
-import { ENDPOINTS } from './paths.ts';
+import { fillHostSlots } from '../../src/site-pages.ts';
+import type { Answer, OpenOptions, PageRun, RemoteHandler } from '../../harness/browser.ts';
+import { withPage } from '../../harness/browser.ts';
+import { ENDPOINTS } from '../../harness/paths.ts';
 
 export const TEMPLATE = 'desk_app/index_webview_template.html';
 export const LOCATION_PATH = '/ip_getaddress/get_ip_info_js.php';
@@ -64,6 +65,8 @@ export interface HostOptions extends OpenOptions {
   firsttime?: boolean;
   /** The location answer's record, `null` to fail the location script. */
   ipInfo?: Record<string, unknown> | null;
+  /** The location script's whole text, in place of the `var` of `ipInfo`. */
+  ipBody?: string;
   /** Holds the location answer until it settles. */
   ipHold?: Promise<unknown>;
   /** Answers per source; called for every payload request with the station code. */
@@ -94,7 +97,7 @@ export function withHostPage<T>(options: HostOptions, body: (run: PageRun) => Pr
       if (url.origin !== new URL(tpl.SearchSiteBase).origin || url.pathname !== LOCATION_PATH) return undefined;
       if (options.ipInfo === null) return { status: 404 };
       const info = options.ipInfo ?? { province: '广东', city: '深圳' };
-      return { body: `var remote_ip_info = ${JSON.stringify(info)};`, hold: options.ipHold };
+      return { body: options.ipBody ?? `var remote_ip_info = ${JSON.stringify(info)};`, hold: options.ipHold };
     },
     sourceHandler(tpl.WeatherDataBase1, 1, options.source1),
     sourceHandler(tpl.WeatherDataBase2, 2, options.source2),
@@ -110,7 +113,7 @@ export function withHostPage<T>(options: HostOptions, body: (run: PageRun) => Pr
       const own = options.siteFiles?.(path, built);
       if (own !== undefined) return own;
       if (path !== page || !built) return undefined;
-      return built.toString('utf8').replace('{js_top}', () => top).replace('{js_moretable}', () => bodySlot);
+      return fillHostSlots(built.toString('utf8'), top, bodySlot);
     },
   };
   return withPage(page, open, body);

@@ -9,7 +9,7 @@ import { after, describe, test } from 'node:test';
 import { claimPort } from '../../scripts/local.ts';
 import { localLinks, SERVICE_ROLES } from '../../server/links.ts';
 import { httpGet } from '../helpers/http.ts';
-import { ROOT } from '../helpers/paths.ts';
+import { ROOT } from '../../harness/paths.ts';
 
 const started: ChildProcess[] = [];
 const ports: number[] = [];

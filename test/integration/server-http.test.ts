@@ -8,6 +8,7 @@ import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { createStandIns, type StandIns } from '../../server/app.ts';
 import { DEFAULT_DATA_DIR } from '../../server/data.ts';
+import { WEATHER_PRESETS } from '../../server/scenario.ts';
 import { httpGet, rawRequest, type Reply, type RequestOptions } from '../helpers/http.ts';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
@@ -357,7 +358,7 @@ describe('control page', () => {
       const saved = await get('localhost', '/control/scenario', { method: 'POST', type: 'application/x-www-form-urlencoded', body: 'preset=weather2%3Astale&lookup.delayMs=800&lookup.mode=missing', origin: here() });
       assert.equal(saved.status, 303);
       const s = JSON.parse((await get('localhost', '/control/scenario.json')).body) as Record<string, Record<string, unknown>>;
-      assert.deepEqual(s.weather2, { mode: 'answer', delayMs: 0, ageMinutes: 300, dayGaps: 1 });
+      assert.deepEqual(s.weather2, { mode: 'answer', delayMs: 0, ageMinutes: WEATHER_PRESETS.stale!.ageMinutes, dayGaps: 1 });
       assert.deepEqual(s.lookup, { mode: 'missing', delayMs: 800 });
       const bad = await get('localhost', '/control/scenario', { method: 'POST', type: 'application/x-www-form-urlencoded', body: 'weather1.mode=sometimes', origin: here() });
       assert.equal(bad.status, 400);

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { CITY_ARRAY, CITY_ARRAY_TEXT } from '../../src/weather/data/city-array.ts';
 import { CITY_TABLES } from '../../src/weather/data/city-tables.ts';
 import { decodeCityArray, decodeCityArrayLazily, decodeCityTables, encodeCityArray, encodeCityTables, type CityTables } from '../../src/weather/data/codec.ts';
-import { ROOT } from '../helpers/paths.ts';
+import { ROOT } from '../../harness/paths.ts';
 
 // The lookups read page values through window; give them one before they load.
 (globalThis as { window?: unknown }).window ??= globalThis;

@@ -4,15 +4,14 @@ import fc from 'fast-check';
 import {
   fallbackAddress,
   isFreshRecord,
-  probeAddress,
   recordAddresses,
   recordAgeDays,
   recordPath,
-  recordedAddress,
   recorderAddress,
   requestVerdict,
   secureTwin,
 } from '../../src/quickvisit/govedu-rules.ts';
+import { withScheme } from '../../src/quickvisit/normalize.ts';
 
 const DAY = 86_400_000;
 
@@ -80,16 +79,16 @@ describe('probe addresses', () => {
   ];
   for (const [given, probe, twin, fallback] of cases) {
     test(given, () => {
-      assert.equal(probeAddress(given), probe);
+      assert.equal(withScheme(given), probe);
       assert.equal(secureTwin(probe), twin);
       assert.equal(fallbackAddress(probe), fallback);
     });
   }
 
-  test('recorded names without a scheme go over http', () => {
-    assert.equal(recordedAddress('www.abc.gov.cn/x'), 'http://www.abc.gov.cn/x');
-    assert.equal(recordedAddress('https://www.abc.gov.cn'), 'https://www.abc.gov.cn');
-    assert.equal(recordedAddress('http://www.abc.gov.cn'), 'http://www.abc.gov.cn');
+  test("a good record's name without a scheme goes over http, as a probe address does", () => {
+    assert.equal(withScheme('www.abc.gov.cn/x'), 'http://www.abc.gov.cn/x');
+    assert.equal(withScheme('https://www.abc.gov.cn'), 'https://www.abc.gov.cn');
+    assert.equal(withScheme('http://www.abc.gov.cn'), 'http://www.abc.gov.cn');
   });
 });
 

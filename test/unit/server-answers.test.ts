@@ -15,6 +15,7 @@ import {
 } from '../../server/answers.ts';
 import { addDays, serviceDate } from '../../server/dates.ts';
 import { forecastFor, forecastFrom } from '../../server/forecast.ts';
+import { SOURCE_1, SOURCE_2 } from '../../src/weather/sources.ts';
 
 /** A Date whose "now" is the given moment, as the browser's clock would give it. */
 function clockAt(now: Date): DateConstructor {
@@ -142,8 +143,8 @@ describe('weather payloads', () => {
   const dayIndex = (day1: unknown, at: Date) => 1 + Math.trunc((at.getTime() - new Date(String(day1).replace(/-/g, '/')).getTime()) / 86_400_000);
 
   test('source 1 and source 2 set the same values, the second with "_two", and call their own callbacks', () => {
-    const one = run(weatherPayload(forecast, { ageMinutes: 30, dayGaps: 0 }, '', '本地'), ['ILData_callback2', 'ILData_callback2_two'], now);
-    const two = run(weatherPayload(forecast, { ageMinutes: 30, dayGaps: 0 }, '_two', '本地'), ['ILData_callback2', 'ILData_callback2_two'], now);
+    const one = run(weatherPayload(forecast, { ageMinutes: 30, dayGaps: 0 }, SOURCE_1, '本地'), ['ILData_callback2', 'ILData_callback2_two'], now);
+    const two = run(weatherPayload(forecast, { ageMinutes: 30, dayGaps: 0 }, SOURCE_2, '本地'), ['ILData_callback2', 'ILData_callback2_two'], now);
     assert.deepEqual(one.calls.map(([n]) => n), ['ILData_callback2']);
     assert.deepEqual(two.calls.map(([n]) => n), ['ILData_callback2_two']);
     const names1 = Object.keys(one.calls[0]![1]).filter((k) => !k.startsWith('ILData'));
@@ -154,7 +155,7 @@ describe('weather payloads', () => {
   });
 
   test('the publication time and day gap follow the setting; the current day has an entry', () => {
-    const { values } = run(weatherPayload(forecast, { ageMinutes: 241, dayGaps: 1 }, '', 'x'), ['ILData_callback2'], now);
+    const { values } = run(weatherPayload(forecast, { ageMinutes: 241, dayGaps: 1 }, SOURCE_1, 'x'), ['ILData_callback2'], now);
     assert.equal(values.sctime_weather, '2026-12-30 13:29:00');
     assert.equal(values.day_gaps, 1);
     assert.equal(values.cityname, '海淀');
@@ -168,7 +169,7 @@ describe('weather payloads', () => {
   test("times and days follow the browser's clock, not the server's: a browser a day ahead or behind reads its own today", () => {
     for (const shiftDays of [-1, 1]) {
       const browserNow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + shiftDays, 3, 10, 0);
-      const { values } = run(weatherPayload(forecast, { ageMinutes: 30, dayGaps: 0 }, '_two', 'x'), ['ILData_callback2_two'], browserNow);
+      const { values } = run(weatherPayload(forecast, { ageMinutes: 30, dayGaps: 0 }, SOURCE_2, 'x'), ['ILData_callback2_two'], browserNow);
       const published = new Date(String(values.sctime_weather_two).replace(/-/g, '/'));
       assert.equal(browserNow.getTime() - published.getTime(), 30 * 60_000, `${shiftDays}: published half an hour before the browser's now`);
       const n = dayIndex(values.day1_two, browserNow);

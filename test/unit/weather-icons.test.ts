@@ -33,7 +33,6 @@ describe('weather icon build', () => {
 
   test('every code has a 46 × 46 image by day and by night, and nothing else is written', () => {
     const dir = join(out, 'desk_app/tb/tbs/tb1');
-    assert.equal(EXPECTED.length, 117);
     assert.deepEqual(readdirSync(dir).sort(), EXPECTED.map((f) => `${f}.png`).sort());
     for (const f of EXPECTED) assert.deepEqual(pngSize(join(dir, `${f}.png`)), [46, 46], f);
   });

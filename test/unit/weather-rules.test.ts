@@ -7,7 +7,9 @@ import { describe, test } from 'node:test';
 import { readServiceDate } from '../../src/platform/dates.ts';
 import { chooseSource, isFresh } from '../../src/weather/freshness.ts';
 import { dayIndex, isEvening, weatherLine } from '../../src/weather/line.ts';
-import { resolveCity, type CityMap, type ResolutionInput } from '../../src/weather/resolution.ts';
+import type { CityMap } from '../../src/weather/data/codec.ts';
+import { resolveCity, type ResolutionInput } from '../../src/weather/resolution.ts';
+import { FRESH_EDGE_MS, FRESH_HOURS, SOURCE1_LEAD_MINUTES, STALE_EDGE_MS } from '../helpers/weather-rules.ts';
 
 const NOW = new Date(2026, 11, 30, 10, 0, 0).getTime(); // 2026-12-30 10:00 local
 const MIN = 60_000;
@@ -27,9 +29,9 @@ describe('service dates', () => {
 
 describe('freshness', () => {
   const cases: Array<[string, unknown, string, boolean]> = [
-    ['2 hours old', 0, at(120), true],
-    ['3 h 59 min old', 0, at(239), true],
-    ['exactly 4 hours old', 0, at(240), false],
+    ['half the window old', 0, at(FRESH_HOURS * 30), true],
+    ['a minute short of the window', 0, at(FRESH_EDGE_MS / MIN), true],
+    ['exactly the window old', 0, at(STALE_EDGE_MS / MIN), false],
     ['published in the future', 0, at(-300), true],
     ['an hour old but a day behind', 1, at(60), false],
     ['day gap sent as digits', '0', at(60), true],
@@ -56,9 +58,9 @@ describe('choice between two stale payloads', () => {
   const cases: Array<[string, Pair, '' | '_two']> = [
     ['source 2 one minute later wins', { dayGaps1: 0, dayGaps2: 1, published1: base, published2: later(1) }, '_two'],
     ['source 2 59 s later is no lead: day gaps decide', { dayGaps1: 0, dayGaps2: 1, published1: base, published2: at(600 - 59 / 60) }, ''],
-    ['source 1 100 min later: day gaps decide (source 1 smaller)', { dayGaps1: 0, dayGaps2: 1, published1: later(100), published2: base }, ''],
-    ['source 1 100 min later: day gaps decide (source 2 smaller)', { dayGaps1: 2, dayGaps2: 1, published1: later(100), published2: base }, '_two'],
-    ['source 1 101 min later wins', { dayGaps1: 3, dayGaps2: 1, published1: later(101), published2: base }, ''],
+    ['source 1 just its lead later: day gaps decide (source 1 smaller)', { dayGaps1: 0, dayGaps2: 1, published1: later(SOURCE1_LEAD_MINUTES), published2: base }, ''],
+    ['source 1 just its lead later: day gaps decide (source 2 smaller)', { dayGaps1: 2, dayGaps2: 1, published1: later(SOURCE1_LEAD_MINUTES), published2: base }, '_two'],
+    ['source 1 a minute more than its lead later wins', { dayGaps1: 3, dayGaps2: 1, published1: later(SOURCE1_LEAD_MINUTES + 1), published2: base }, ''],
     ['equal day gaps go to source 2', { dayGaps1: 1, dayGaps2: 1, published1: base, published2: base }, '_two'],
     ['unreadable time: day gaps decide', { dayGaps1: 0, dayGaps2: 1, published1: 'x', published2: later(30) }, ''],
     ['only source 1 has answered', { dayGaps1: 1, dayGaps2: undefined, published1: base, published2: undefined }, ''],

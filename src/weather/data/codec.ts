@@ -124,12 +124,15 @@ export function decodeCityTables(text: string): CityTables {
 //                 "#" + digits  the code as it stands (short codes, other provinces' codes)
 // Codes are numbers in the map; only their decimal digits matter.
 
-/** Province name → place name → station code, written as a number; "_" is the province default. */
-export type CityMap = Record<string, Record<string, number>>;
+/**
+ * Province name → place name → station code; "_" is the province default. The built map writes
+ * codes as numbers; a map that the host sets may hold texts, and only the digits count.
+ */
+export type CityMap = Record<string, Record<string, number | string>>;
 
 const MAP_RESERVED = /[|:# 0-9]/;
 
-export function encodeCityArray(map: Readonly<Record<string, Readonly<Record<string, number>>>>): string {
+export function encodeCityArray(map: Readonly<Record<string, Readonly<CityMap[string]>>>): string {
   const out: string[] = [];
   for (const [province, places] of Object.entries(map)) {
     if (MAP_RESERVED.test(province) || province === '') throw new Error(`province "${province}" cannot be encoded`);

@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { fillHostSlots } from '../src/site-pages.ts';
 import { SITE, type Answer, type PageRun, type RemoteHandler } from './browser.ts';
 import { TEST_SITE_DIR } from './paths.ts';
 
@@ -79,9 +80,9 @@ export const HOST_MORE = [
   '</form>',
 ].join('\n');
 
-/** The template as the host completes it: each slot placeholder replaced by markup. */
+/** The template as the host completes it, with the suite's slot markup unless told otherwise. */
 export function fillTemplate(html: string, top = HOST_TOP, more = HOST_MORE): string {
-  return html.split('{js_top}').join(top).split('{js_moretable}').join(more);
+  return fillHostSlots(html, top, more);
 }
 
 /** Serves the filled template at its own address (a later route wins over the helper's). */

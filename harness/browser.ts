@@ -2,8 +2,9 @@
 // through request routing, and records what the page asked for, where it went, what it alerted
 // and which errors it raised.
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { join, normalize } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import { typeOf } from '../lib/mime.ts';
 import { TEST_SITE_DIR } from './paths.ts';
 
 export const SITE = 'http://pages.test';
@@ -24,6 +25,8 @@ export interface Answer {
 export type RemoteHandler = (url: URL, request: Request) => Answer | undefined | Promise<Answer | undefined>;
 
 export interface OpenOptions {
+  /** Opens the page in this browser instead of the shared one (one launched with other flags). */
+  browser?: Browser;
   /** Installs the fake clock at this time before the page loads. */
   clock?: Date | number | string;
   /** With `clock`: the fake clock stands still from the start, so only advance() moves it. */
@@ -53,8 +56,6 @@ export interface OpenOptions {
    * a held script of the markup also 'domcontentloaded' ('commit' returns once the page starts).
    */
   waitUntil?: 'load' | 'domcontentloaded' | 'commit';
-  /** Opens the page in a browser that keeps left pages in the back-forward cache (Playwright turns it off). */
-  backForwardCache?: boolean;
 }
 
 export interface RecordedRequest {
@@ -86,16 +87,6 @@ export interface PageRun {
   close(): Promise<void>;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
-
 // 1×1 transparent PNG.
 export const PIXEL_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -103,7 +94,6 @@ export const PIXEL_PNG = Buffer.from(
 );
 
 let shared: Promise<Browser> | undefined;
-let sharedWithCache: Promise<Browser> | undefined;
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -116,23 +106,26 @@ export function chromiumPath(): string {
   throw new Error('chromium not found: put it on PATH or set CHROMIUM_PATH');
 }
 
-const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+// Nothing of the browser's own reaches the network or the machine's GPU during a run.
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-/** One browser per test process (and one more with the back-forward cache on, when a test asks for it). */
-export function browser(backForwardCache = false): Promise<Browser> {
-  if (backForwardCache) {
-    sharedWithCache ??= chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS, ignoreDefaultArgs: ['--disable-back-forward-cache'] });
-    return sharedWithCache;
-  }
-  shared ??= chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS });
+/**
+ * A headless Chromium with the flags of every run, after the caller's own; `keep` names default
+ * flags of Playwright's to leave out (such as "--disable-back-forward-cache").
+ */
+export function launchChromium(args: readonly string[] = [], keep: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...args, ...CHROMIUM_ARGS], ignoreDefaultArgs: keep.length ? [...keep] : undefined });
+}
+
+/** One browser per test process. */
+export function browser(): Promise<Browser> {
+  shared ??= launchChromium();
   return shared;
 }
 
 export async function closeBrowser(): Promise<void> {
-  const open = [shared, sharedWithCache];
+  if (shared) await (await shared).close();
   shared = undefined;
-  sharedWithCache = undefined;
-  for (const b of open) if (b) await (await b).close();
 }
 
 // A path with an escape that is no UTF-8 (an icon code "%83" from a payload) names no file.
@@ -181,7 +174,7 @@ const RECORDER = `(() => {
 })();`;
 
 export async function openPage(path: string, options: OpenOptions = {}): Promise<PageRun> {
-  const b = await browser(options.backForwardCache);
+  const b = options.browser ?? (await browser());
   const context = await b.newContext({
     timezoneId: 'Asia/Shanghai',
     locale: 'zh-CN',
@@ -235,7 +228,7 @@ export async function openPage(path: string, options: OpenOptions = {}): Promise
       return route.fulfill({
         status: 200,
         body: served,
-        headers: { 'content-type': TYPES[extname(file ?? url.pathname)] ?? 'application/octet-stream' },
+        headers: { 'content-type': typeOf(file ?? url.pathname) ?? 'application/octet-stream' },
       });
     }
     if (isTopDocument && request.url() === ELSEWHERE) return route.fulfill({ status: 200, body: '<!doctype html><title>elsewhere</title>', contentType: 'text/html' });

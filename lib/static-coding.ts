@@ -22,6 +22,15 @@ export function chooseCoding(acceptEncoding: string | string[] | undefined): Cod
   return 'identity';
 }
 
+/** The bytes in the coding, at the highest levels: a file is compressed once per version. */
+export function compress(raw: Buffer, coding: Coding): Buffer {
+  return coding === 'br'
+    ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+    : coding === 'gzip'
+      ? gzipSync(raw, { level: 9 })
+      : raw;
+}
+
 export interface CodedFile {
   body: Buffer;
   etag: string;
@@ -37,12 +46,7 @@ export function codedFile(path: string, coding: Coding): CodedFile {
   const hit = cache.get(key);
   if (hit && hit.stamp === stamp) return hit.file;
   const raw = readFileSync(path);
-  const body =
-    coding === 'br'
-      ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-      : coding === 'gzip'
-        ? gzipSync(raw, { level: 9 })
-        : raw;
+  const body = compress(raw, coding);
   const hash = createHash('sha1').update(raw).digest('base64url').slice(0, 20);
   const file = { body, etag: `"${hash}${coding === 'identity' ? '' : '-' + coding}"` };
   cache.set(key, { stamp, file });

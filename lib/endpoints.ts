@@ -1,10 +1,11 @@
 // Endpoint settings: one object per page family, baked into the pages at build time.
 import { readFileSync } from 'node:fs';
+import { SOURCES } from '../src/weather/sources.ts';
 import { isObject } from './checks.ts';
 
 export const FAMILY_KEYS = {
   desk: ['SearchSiteBase', 'LookupDataBase', 'PortalContentBase', 'SourceMarker'],
-  template: ['SearchSiteBase', 'LookupDataBase', 'WeatherSiteBase', 'WeatherDataBase1', 'WeatherDataBase2'],
+  template: ['SearchSiteBase', 'LookupDataBase', 'WeatherSiteBase', ...SOURCES.map((s) => s.base)],
   standalone: ['SearchSiteBase', 'LookupDataBase', 'SourceMarker', 'SourceMarkerIdn'],
 } as const;
 
