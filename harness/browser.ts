@@ -8,6 +8,8 @@ import { typeOf } from '../lib/mime.ts';
 import { TEST_SITE_DIR } from './paths.ts';
 
 export const SITE = 'http://pages.test';
+/** A page to leave to: every page test's browser shows it as a plain page of its own. */
+export const ELSEWHERE = 'http://elsewhere.test/';
 
 /** What a remote handler answers; `delayMs` waits in real time, `hold` until the promise settles. */
 export interface Answer {
@@ -229,6 +231,7 @@ export async function openPage(path: string, options: OpenOptions = {}): Promise
         headers: { 'content-type': typeOf(file ?? url.pathname) ?? 'application/octet-stream' },
       });
     }
+    if (isTopDocument && request.url() === ELSEWHERE) return route.fulfill({ status: 200, body: '<!doctype html><title>elsewhere</title>', contentType: 'text/html' });
     // A page that leaves is recorded by its navigation; 204 keeps it where it is.
     if (isTopDocument) return route.fulfill({ status: 204, body: '' });
     for (const h of handlers) {

@@ -95,6 +95,11 @@ export async function serveFilledTemplate(context: BrowserContext, path: string,
  * Records in the page, with the page's own clock: navigations (Navigation API), and the end of
  * every script, link and image load and every request, so that a driver knows when a released
  * answer has been handled by the page.
+ *
+ * The top page's navigations are recorded and then cancelled, so that it stays where it is as a
+ * 204 answer would leave it, but without a navigation pending in the browser: while one is,
+ * Playwright gives up its clock calls (page.clock.runFor returns with the page's clock still
+ * running on, or never reached the page), and a schedule would go on at the wrong moments.
  */
 export const FAULT_RECORDER = `(() => {
   const w = window;
@@ -102,7 +107,9 @@ export const FAULT_RECORDER = `(() => {
   w.__settled = [];
   if (w.navigation) {
     w.navigation.addEventListener('navigate', (e) => {
-      if (e.destination && !e.hashChange) w.__navs.push({ url: e.destination.url, at: Date.now() });
+      if (!e.destination || e.hashChange) return;
+      w.__navs.push({ url: e.destination.url, at: Date.now() });
+      if (w === w.top && e.cancelable) e.preventDefault();
     });
   }
   const done = (e) => {
@@ -264,23 +271,45 @@ export interface Step {
  * the last step.
  */
 export async function runSteps(page: Page, steps: Step[]): Promise<number> {
-  const pageNow = () => page.evaluate(() => Date.now());
-  const start = await pageNow();
+  const start = await pageNow(page);
   let now = 0;
   while (steps.length) {
     steps.sort((x, y) => x.at - y.at || (x.order ?? 0) - (y.order ?? 0));
     const step = steps.shift()!;
     if (step.at > now) {
-      await page.clock.runFor(step.at - now);
-      // On a busy machine a run of the clock that a timer's navigation interrupts can stop short of
-      // its end; the step must still happen at its own moment, so the rest is run again.
-      const reached = (await pageNow()) - start;
-      if (reached < step.at) await page.clock.runFor(step.at - reached);
+      await runClockTo(page, start + step.at);
       now = step.at;
     }
     await step.go();
   }
   return now;
+}
+
+const pageNow = (page: Page): Promise<number> => page.evaluate(() => Date.now());
+
+/**
+ * Runs the page's still clock up to a moment, exactly. Playwright gives up a clock call when the
+ * page starts a navigation or opens a dialog while it runs: the call returns, and the page's clock
+ * runs on by itself to the end it was given (or the call never reached the page). The recorder
+ * cancels navigations, so this is rare; when it happens, the rest is run only once the page's clock
+ * has stopped, since running it while the page's clock still moves would overshoot the moment.
+ */
+export async function runClockTo(page: Page, moment: number): Promise<void> {
+  let at = await pageNow(page);
+  for (let round = 0; at < moment; round++) {
+    if (round === 20) throw new Error(`the page's clock stays at ${at}, short of ${moment}`);
+    if (round > 0) {
+      for (let last = NaN; at !== last; ) {
+        last = at;
+        await new Promise((r) => setTimeout(r, 20));
+        at = await pageNow(page);
+      }
+      if (at >= moment) break;
+    }
+    await page.clock.runFor(moment - at);
+    at = await pageNow(page);
+  }
+  if (at !== moment) throw new Error(`the page's clock ran to ${at}, past ${moment} where the schedule stood`);
 }
 
 /** An event of a model of the rules; ties at one moment go by `order`, then as they were added. */

@@ -4,11 +4,11 @@
 // saves a request where the script is small.
 import { build as esbuild } from 'esbuild';
 import { minify as terser } from 'terser';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, isAbsolute, join, posix, relative, resolve, sep } from 'node:path';
+import { cpSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, isAbsolute, join, posix, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { escapeHtml } from '../src/platform/text.ts';
-import { EndpointsError, readEndpoints, type Endpoints, type Family } from '../lib/endpoints.ts';
+import { readEndpoints, type Endpoints, type Family } from '../lib/endpoints.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PAGES_DIR = join(ROOT, 'src/pages');
@@ -107,20 +107,84 @@ export function inlineScripts(html: string, pagePath: string, inline: ReadonlyMa
   });
 }
 
-/** The output is emptied first: refuse the project itself and every folder above it, "/" included. */
-export function checkOutDir(out: string): void {
-  const up = relative(resolve(out), ROOT);
-  if (up === '' || (up !== '..' && !up.startsWith('..' + sep) && !isAbsolute(up))) {
-    throw new Error(`refusing to empty ${out}: it holds the project`);
+/** A refusal or failure of the build, told in one line. */
+export class BuildError extends Error {}
+
+// The file by which the build knows a folder as its own: only a folder that holds it, an empty one
+// or a missing one is written into, so that a mistyped OUT_DIR never empties someone's files.
+export const BUILD_MARK = '.tavmer-build';
+const MARK_TEXT = 'Written by the build of tavmer-pages; the next build empties this folder.\n';
+
+function isMarked(dir: string): boolean {
+  try {
+    return lstatSync(join(dir, BUILD_MARK)).isFile() && readFileSync(join(dir, BUILD_MARK), 'utf8') === MARK_TEXT;
+  } catch {
+    return false;
   }
 }
 
+/** The place a path names once every link on the way is followed; a missing tail stays as written. */
+function realPlace(path: string): string {
+  const tail: string[] = [];
+  let dir = resolve(path);
+  for (;;) {
+    try {
+      return join(realpathSync(dir), ...tail);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || dirname(dir) === dir) throw err;
+      tail.unshift(basename(dir));
+      dir = dirname(dir);
+    }
+  }
+}
+
+const shown = (path: string): string => relative(process.cwd(), path) || '.';
+
+/**
+ * The folder the build writes into (links followed): a missing folder, an empty one, or one that an
+ * earlier build marked as its own. Anything else is refused, and nothing in it is touched.
+ */
+export function outputFolder(out: string): string {
+  const name = shown(out);
+  if (lstatSync(out, { throwIfNoEntry: false })?.isSymbolicLink() && !existsSync(out)) {
+    throw new BuildError(`refusing to build into ${name}: it is a link to a place that does not exist`);
+  }
+  const real = realPlace(out);
+  const label = real === resolve(out) ? name : `${name} (a link to ${real})`;
+  const up = relative(real, realpathSync(ROOT));
+  if (up === '' || (up !== '..' && !up.startsWith('..' + sep) && !isAbsolute(up))) {
+    throw new BuildError(`refusing to build into ${label}: it holds the project`);
+  }
+  const stat = statSync(real, { throwIfNoEntry: false });
+  if (!stat) return real;
+  if (!stat.isDirectory()) throw new BuildError(`refusing to build into ${label}: it is a file, not a folder`);
+  const entries = readdirSync(real).sort();
+  if (entries.length === 0 || isMarked(real)) return real;
+  const some = entries.slice(0, 3).join(', ') + (entries.length > 3 ? ', …' : '');
+  throw new BuildError(`refusing to build into ${label}: it holds files that no build of this project wrote (${some}); choose an empty or a new folder`);
+}
+
+/** The build's refusal or failure as one line, without a stack. */
+export function failureLine(err: unknown): string {
+  if (err instanceof BuildError) return err.message;
+  const errors = (err as { errors?: Array<{ text: string; location?: { file: string; line: number; column: number } | null }> }).errors;
+  const first = Array.isArray(errors) ? errors[0] : undefined;
+  if (first) {
+    const at = first.location ? `${first.location.file}:${first.location.line}:${first.location.column}: ` : '';
+    return `build failed: ${at}${first.text}${errors!.length > 1 ? ` (and ${errors!.length - 1} more)` : ''}`;
+  }
+  const text = err instanceof Error ? err.message : String(err);
+  return `build failed: ${text.split('\n').map((l) => l.trim()).filter(Boolean).join(' ')}`;
+}
+
 export async function buildSite(options: BuildOptions): Promise<void> {
+  const out = outputFolder(options.outDir);
   const endpoints = readEndpoints(options.endpointsFile);
-  const out = options.outDir;
-  checkOutDir(out);
-  rmSync(out, { recursive: true, force: true });
+  // The folder itself stays (it may be a link's target or a mount); the mark goes in first, so that
+  // a build that stops half way leaves a folder that the next build still knows as its own.
   mkdirSync(out, { recursive: true });
+  for (const name of readdirSync(out)) if (name !== BUILD_MARK) rmSync(join(out, name), { recursive: true, force: true });
+  writeFileSync(join(out, BUILD_MARK), MARK_TEXT);
 
   const inline = new Map<string, string>();
   const entries = walk(ENTRIES_DIR).filter((f) => f.endsWith('.ts'));
@@ -139,9 +203,11 @@ export async function buildSite(options: BuildOptions): Promise<void> {
         charset: 'utf8',
         minify: true,
         legalComments: 'none',
-        logLevel: 'warning',
+        // Errors come back in the thrown error (told in one line); warnings are printed below.
+        logLevel: 'silent',
         define: { __ENDPOINTS__: JSON.stringify(familySettings(endpoints, family, rel)) },
       });
+      for (const w of result.warnings) console.warn(`build warning: ${w.location ? `${w.location.file}:${w.location.line}: ` : ''}${w.text}`);
       const code = await shrink(result.outputFiles[0]!.text, rel);
       if (inlined) inline.set(rel.split(sep).join('/'), inlineCode(code, rel));
       else {
@@ -173,9 +239,9 @@ export async function buildSite(options: BuildOptions): Promise<void> {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const options = defaultOptions();
   buildSite(options).then(
-    () => console.log(`built ${relative(process.cwd(), options.outDir) || '.'}`),
+    () => console.log(`built ${shown(options.outDir)}`),
     (err: unknown) => {
-      console.error(err instanceof EndpointsError ? `build failed: ${err.message}` : err);
+      console.error(failureLine(err));
       process.exit(1);
     },
   );

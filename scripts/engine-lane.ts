@@ -2,6 +2,7 @@
 // SKIP_WEBKIT=1 / SKIP_FIREFOX=1 skip a lane; a missing browser fails it with a line that says what to install.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { reporterArgs } from './failure-reporter.ts';
 
 interface LaneSpec {
   skip: string;
@@ -49,6 +50,6 @@ if (missing) {
   process.exit(1);
 }
 const started = Date.now();
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', lane.file], { stdio: 'inherit' });
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...reporterArgs('spec'), lane.file], { stdio: 'inherit' });
 console.log(`${name} lane: ${result.status === 0 ? 'passed' : 'failed'} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 process.exit(result.status ?? 1);

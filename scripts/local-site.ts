@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { origin } from '../server/hosts.ts';
 import type { RunningServer } from '../server/start.ts';
-import { claimPort, startLocal } from './local.ts';
+import { startLocal } from './local.ts';
 
 export interface LocalSite {
   port: number;
@@ -17,13 +17,13 @@ export interface LocalSite {
 
 /** Starts the stand-ins on `port`, or on a free port. */
 export async function startLocalSite(port?: number): Promise<LocalSite> {
-  port ??= await claimPort(0);
   const outDir = mkdtempSync(join(tmpdir(), 'tavmer-local-test-'));
-  const server = await startLocal({ port, outDir, log: () => undefined });
+  // Port 0 is held from the moment it is chosen, so that no other test takes it while this builds.
+  const server = await startLocal({ port: port ?? 0, outDir, log: () => undefined });
   return {
-    port,
+    port: server.port,
     server,
-    url: (role, path) => origin(role, port) + path,
+    url: (role, path) => origin(role, server.port) + path,
     async close() {
       await server.close();
       rmSync(outDir, { recursive: true, force: true });

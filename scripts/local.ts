@@ -1,7 +1,7 @@
 // The local world in one call: builds the site with the endpoints profile of a port, then serves
 // it with the stand-ins on that port. `npm start` and the end-to-end tests start it this way.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerOptions } from '../server/app.ts';
@@ -9,16 +9,17 @@ import { localEndpoints } from '../server/hosts.ts';
 import { serve, type RunningServer } from '../server/start.ts';
 import { SITE_ICON } from '../server/http.ts';
 import { appIcon } from './assets/desk-logos.ts';
-import { buildSite } from './build.ts';
+import { BuildError, buildSite, failureLine } from './build.ts';
 
 export interface LocalOptions extends Omit<ServerOptions, 'siteDir'> {
-  /** Where the site is built; it is emptied first. */
+  /** Where the site is built: a missing or empty folder, or one an earlier build wrote (emptied first). */
   outDir: string;
   /** Serve what outDir already holds instead of building. */
   skipBuild?: boolean;
 }
 
-async function buildLocalSite(port: number, outDir: string): Promise<void> {
+/** Builds the site with the endpoints profile of the port, and the icon that every origin answers. */
+export async function buildLocalSite(port: number, outDir: string): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tavmer-local-'));
   const endpointsFile = join(dir, 'endpoints.json');
   try {
@@ -30,27 +31,43 @@ async function buildLocalSite(port: number, outDir: string): Promise<void> {
   }
 }
 
+/** A start that finds its port taken. */
+export class PortInUse extends Error {
+  constructor(port: number) {
+    super(`port ${port} on 127.0.0.1 is in use (another server?); choose another with PORT=…`);
+  }
+}
+
 /**
- * Takes the port on 127.0.0.1 for a moment and gives it back: the port that it got (port 0 gives a
- * free one), or an error that says the port is in use. Checked before building, so that a start
- * that cannot listen never rebuilds a site that another server is serving.
+ * Takes the port on 127.0.0.1 (port 0 gives a free one) and keeps it: the socket listens until a
+ * server takes it over, so that a second start on the port is refused whenever it comes, and never
+ * rebuilds the site that the first one is building or serving.
  */
-export function claimPort(port: number): Promise<number> {
+export function holdPort(port: number): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', (err: NodeJS.ErrnoException) =>
-      reject(err.code === 'EADDRINUSE' ? new Error(`port ${port} on 127.0.0.1 is in use (another server?); choose another with PORT=…`) : err),
-    );
-    probe.listen({ host: '127.0.0.1', port }, () => {
-      const got = (probe.address() as { port: number }).port;
-      probe.close(() => resolve(got));
-    });
+    const socket = createServer();
+    socket.once('error', (err: NodeJS.ErrnoException) => reject(err.code === 'EADDRINUSE' ? new PortInUse(port) : err));
+    socket.listen({ host: '127.0.0.1', port }, () => resolve(socket));
   });
+}
+
+/** Takes the port for a moment and gives it back: the port that it got, or PortInUse. */
+export async function claimPort(port: number): Promise<number> {
+  const socket = await holdPort(port);
+  const got = (socket.address() as AddressInfo).port;
+  await new Promise((resolve) => socket.close(resolve));
+  return got;
 }
 
 /** Builds for the port (a free one for port 0) and serves; the server's port is in the result. */
 export async function startLocal(options: LocalOptions): Promise<RunningServer> {
-  const port = await claimPort(options.port);
-  if (!options.skipBuild) await buildLocalSite(port, options.outDir);
-  return serve({ ...options, port, siteDir: options.outDir });
+  const held = await holdPort(options.port);
+  const port = (held.address() as AddressInfo).port;
+  try {
+    if (!options.skipBuild) await buildLocalSite(port, options.outDir).catch((err: unknown) => Promise.reject(new BuildError(failureLine(err))));
+    return await serve({ ...options, port, siteDir: options.outDir }, held);
+  } catch (err) {
+    held.close();
+    throw err;
+  }
 }

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { reporterArgs } from './failure-reporter.ts';
 
 /** The test files below a folder, or the file itself. */
 function testFiles(dir: string): string[] {
@@ -23,7 +24,10 @@ if (files.length === 0) {
   console.error(`no test files in ${args.join(', ')}`);
   process.exit(1);
 }
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files], {
+// The runner's own choice of reporter (spec on a terminal, TAP otherwise; `npm test` says which, as it
+// reads the output on its way), named so that the list of failing tests can be written beside it.
+const usual = process.env.TEST_REPORTER || (process.stdout.isTTY ? 'spec' : 'tap');
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...reporterArgs(usual), ...files], {
   stdio: 'inherit',
 });
 process.exit(result.status ?? 1);

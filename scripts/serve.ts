@@ -1,7 +1,7 @@
 // `npm start`: builds the site with the local endpoints profile of the port into .local-site/<port>
 // (never dist/) and serves it with the stand-ins of the remote services and the host app on that
-// port. Each port has its own folder, and the port is checked before building, so two servers on
-// two ports, or a start on a port already taken, never disturb each other.
+// port. Each port has its own folder, and the port is held from its check until the server listens
+// on it, so two servers on two ports, or starts on one port at any moments, never disturb each other.
 import { existsSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { origin } from '../server/hosts.ts';
@@ -24,7 +24,8 @@ if (!isLogLevel(LOG_LEVEL)) {
 }
 
 const server = await startLocal({ port: PORT, outDir: OUT, logLevel: LOG_LEVEL }).catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
+  // One line: the port in use, the build's refusal or failure, or what stopped the server.
+  console.error(err instanceof Error ? err.message.split('\n').map((l) => l.trim()).filter(Boolean).join(' ') : String(err));
   process.exit(1);
 });
 

@@ -112,6 +112,9 @@ export function locationAnswer(place: Place, client: string): string {
   return `var remote_ip_info = ${jsLiteral(info)};\n`;
 }
 
+/** How long the payloads that follow the first one in a page count as answers of the same fetch. */
+const PAYLOAD_MOMENT_MS = 30_000;
+
 /** Forecast days that a payload covers, from the day before the browser's date. */
 const PAYLOAD_DAYS = 7;
 
@@ -124,8 +127,12 @@ export interface PayloadTiming {
  * A weather payload for one source: its values under the source's suffix, then the source's
  * callback. `forecast` covers a few days around the server's date; the script
  * starts the payload on the day before the browser's date, so the browser finds its current day
- * whatever its zone, and publishes it `ageMinutes` before the browser's now.
+ * whatever its zone, and publishes it `ageMinutes` before the browser's now (the same now for
+ * every payload of one fetch).
  */
+// The payloads of one fetch share the moment of the first to run (kept on the page, out of its
+// enumerable values), so that two
+// publication times set minutes apart stay exactly that far apart however late the second runs.
 export function weatherPayload(forecast: Forecast, timing: PayloadTiming, source: WeatherSource, label: string, days = PAYLOAD_DAYS): string {
   const suffix = source.suffix;
   const rows = forecast.days.map((d) => [d.date, d.weather, d.img, d.nightImg, d.temp]);
@@ -133,6 +140,8 @@ export function weatherPayload(forecast: Forecast, timing: PayloadTiming, source
   return `(function(page){
 var localText=${localTextSource};
 var now=new Date().getTime();
+var shared=page.__payloadMoment;
+if(shared&&now-shared>=0&&now-shared<${PAYLOAD_MOMENT_MS})now=shared;else Object.defineProperty(page,'__payloadMoment',{value:now,writable:true,configurable:true});
 var days=${jsLiteral(rows)};
 var first=localText(now,false,-1),k=-1;
 for(var i=0;i<days.length;i++)if(days[i][0]===first)k=i;

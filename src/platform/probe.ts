@@ -1,5 +1,7 @@
 // Site probes by image and stylesheet loads. Each probe reports once: the first of its load or
-// error events; anything after that is dropped.
+// error events; anything after that is dropped. A probe still open when the page is left reports
+// nothing: its visit is over, also on a page shown again from the back-forward cache.
+import { untilPageLeft } from './page-life.ts';
 
 /** The legacy engine as the probes know it: one that offers ActiveX objects, whatever its user agent says. */
 export function offersActiveX(): boolean {
@@ -10,13 +12,18 @@ export function offersActiveX(): boolean {
 export function probeImage(address: string, done: (loaded: boolean) => void): HTMLImageElement {
   const img = document.createElement('img');
   let reported = false;
-  const report = (loaded: boolean): void => {
-    if (reported) return;
+  const end = (): boolean => {
+    if (reported) return false;
     reported = true;
+    release();
     img.onload = null;
     img.onerror = null;
-    done(loaded);
+    return true;
   };
+  const report = (loaded: boolean): void => {
+    if (end()) done(loaded);
+  };
+  const release = untilPageLeft(end);
   img.onload = () => report(true);
   img.onerror = () => report(false);
   img.width = 1;
@@ -40,10 +47,12 @@ export function probeStylesheet(address: string, onLoad: (link: HTMLLinkElement)
   const end = (): boolean => {
     if (reported) return false;
     reported = true;
+    release();
     link.onload = null;
     link.onerror = null;
     return true;
   };
+  const release = untilPageLeft(end);
   link.onload = () => {
     if (end()) onLoad(link);
   };

@@ -1,9 +1,18 @@
-// Cross-site script request: a GET without credentials that completes exactly once, with the
+// Cross-site script request: a GET without credentials that completes at most once, with the
 // status of the site's own answer, or REDIRECT when the site answers with a redirect. A redirect
 // is not followed: a site that redirects is live, whatever the page it leads to does. The page
 // cannot tell 301, 302, 307 and 308 apart without following them, so every redirect answer is
-// the same outcome; each caller maps it by its own rule. The time-out is kept by a page timer,
-// so it follows the page's clock; a time-out and a refused request both complete with status 0.
+// the same outcome; each caller maps it by its own rule. The time-out is kept by a timer of the
+// page, so it follows the page's clock; a time-out and a refused request both complete with status 0.
+//
+// The page reads a site's answer only when the site allows it: every engine checks the answer's
+// Access-Control-Allow-Origin before anything else, so a 200, a 404 or a redirect without it fails
+// as a network error and completes with status 0, like a site that is down. (A web view may let its
+// own pages read cross-site answers; then the status comes through as it is.)
+//
+// A request still open when the page is left is stopped and reports nothing: the visit that sent
+// it is over, and a page shown again from the back-forward cache must not hear of it.
+import { untilPageLeft } from './page-life.ts';
 
 const STATUS_FAILED = 0;
 export const REDIRECT = 'redirect';
@@ -15,18 +24,32 @@ interface Completion {
   /** Reports the outcome once; later calls do nothing. */
   finish(outcome: RequestOutcome): void;
   timer?: ReturnType<typeof setTimeout>;
+  /** Stops the transfer; set once the request is under way. */
+  stop?: () => void;
 }
 
 function completion(done: (outcome: RequestOutcome) => void): Completion {
   let finished = false;
+  const end = (): boolean => {
+    if (finished) return false;
+    finished = true;
+    release();
+    if (c.timer !== undefined) clearTimeout(c.timer);
+    return true;
+  };
   const c: Completion = {
     finish(outcome: RequestOutcome) {
-      if (finished) return;
-      finished = true;
-      if (c.timer !== undefined) clearTimeout(c.timer);
-      done(outcome);
+      if (end()) done(outcome);
     },
   };
+  const release = untilPageLeft(() => {
+    if (!end()) return;
+    try {
+      c.stop?.();
+    } catch {
+      // nothing left to stop
+    }
+  });
   return c;
 }
 
@@ -35,10 +58,11 @@ export function crossSiteRequest(address: string, timeoutMs: number, done: (outc
   else xhrRequest(address, timeoutMs, completion(done));
 }
 
-// A cross-origin fetch with manual redirects completes with an opaque-redirect response, also
-// when the answer carries no CORS headers, and never asks the redirect's target.
+// A cross-origin fetch with manual redirects completes with an opaque-redirect response when the
+// redirect answer allows this page, and never asks the redirect's target.
 function fetchRequest(address: string, timeoutMs: number, c: Completion): void {
   const abort = new AbortController();
+  c.stop = () => abort.abort();
   c.timer = setTimeout(() => {
     c.finish(STATUS_FAILED);
     abort.abort();
@@ -76,6 +100,7 @@ function xhrRequest(address: string, timeoutMs: number, c: Completion): void {
     setTimeout(c.finish, 0, STATUS_FAILED);
     return;
   }
+  c.stop = () => xhr.abort();
   xhr.onreadystatechange = () => {
     if (xhr.readyState === 4) c.finish(xhr.status);
   };

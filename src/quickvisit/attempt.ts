@@ -3,8 +3,10 @@
 // probe result, watch check, timer) must do nothing, so each of them is tied to its attempt:
 // timers and probes carry the attempt id as a value, and an answer script is known by the
 // element that runs it (an appended element, or on the legacy engine the slot as long as it
-// still holds this attempt's address).
+// still holds this attempt's address). Leaving the page ends the open attempt too, and every
+// answer script that was in the page by then counts as late.
 import { callPage } from '../platform/page.ts';
+import { pageTimer, untilPageLeft } from '../platform/page-life.ts';
 import { loadRemoteScript } from '../platform/remote.ts';
 import { showBusy } from './busy.ts';
 import { keepPlainFields, restorePlainFields } from './session.ts';
@@ -13,15 +15,31 @@ export type AttemptId = number;
 
 let current: AttemptId = 0;
 let live = false;
+// The attempt of answers that came in before the page was left: no attempt is this one.
+const LEFT_BEHIND: AttemptId = -1;
 
 // The attempt each answer element was loaded for; a slot is re-tagged at every load through it.
 const loadedFor = new WeakMap<Element, AttemptId>();
 const watched = new WeakSet<Element>();
 // The answer element whose callback ended the newest attempt, if an answer did.
 let endedBy: Element | null = null;
+// Script elements that were in the page when it was left: also the host's own answer scripts,
+// which no attempt tagged, run late when the page is shown again.
+const leftBehind = new WeakSet<Element>();
+let watchingLeave = false;
+
+function pageLeft(): void {
+  endAttempt();
+  const scripts = document.getElementsByTagName('script');
+  for (let i = 0; i < scripts.length; i++) leftBehind.add(scripts[i]!);
+}
 
 /** Starts a new attempt (callyibuvisit does, at every call); the one before it is over from now on. */
 export function beginAttempt(): AttemptId {
+  if (!watchingLeave) {
+    watchingLeave = true;
+    untilPageLeft(pageLeft);
+  }
   current += 1;
   live = true;
   showBusy(false);
@@ -71,13 +89,21 @@ export function waitFor(id: AttemptId): void {
   if (isLive(id)) showBusy(true);
 }
 
+/**
+ * The live attempt waits for nothing more that it can count on: the page stops showing that it is
+ * working. The attempt stays open, so an answer of it that still comes opens its address.
+ */
+export function stopWaiting(id: AttemptId): void {
+  if (isLive(id)) showBusy(false);
+}
+
 /** Runs `check` with the attempt after `ms` unless the attempt has ended by then. Data go as values. */
 export function laterFor<A extends unknown[]>(id: AttemptId, ms: number, check: (id: AttemptId, ...args: A) => void, ...args: A): void {
-  setTimeout(
+  pageTimer(
+    ms,
     (attempt: AttemptId, rest: A) => {
       if (isLive(attempt)) check(attempt, ...rest);
     },
-    ms,
     id,
     args,
   );
@@ -105,7 +131,10 @@ export function loadAnswerFor(id: AttemptId, slotId: string, address: string): v
 function runningAnswerAttempt(): AttemptId | undefined {
   // Engines without currentScript cannot tell answers apart; their answers count for the newest attempt.
   const script = typeof document !== 'undefined' ? document.currentScript : null;
-  return script ? loadedFor.get(script) : undefined;
+  if (!script) return undefined;
+  const id = loadedFor.get(script);
+  if (id !== undefined) return id;
+  return leftBehind.has(script) ? LEFT_BEHIND : undefined;
 }
 
 /**

@@ -56,6 +56,15 @@ export function nextCheck(count: unknown): number | undefined {
   return made < LOOKUP_CHECKS ? made : undefined;
 }
 
+/**
+ * The checks still due after the check that was given the checks made before it (0 at the last
+ * check, and for a count that is no count of checks).
+ */
+export function checksLeft(count: unknown): number {
+  const made = Number(count);
+  return made >= 0 && made < LOOKUP_CHECKS - 1 ? LOOKUP_CHECKS - 1 - Math.floor(made) : 0;
+}
+
 /** A service that knows no address for the keyword answers -1, as a number or as text. */
 function isMiss(judge: unknown): boolean {
   return judge === -1 || judge === '-1';

@@ -2,10 +2,11 @@
 // data site and a watch that falls back to the search when none has arrived by its last check.
 // The rules are in lookup-rules.ts, which the standalone page shares.
 import { callPage } from '../platform/page.ts';
+import { pageTimer } from '../platform/page-life.ts';
 import { setting } from '../platform/endpoints.ts';
 import { asciiHost } from './idna-page.ts';
-import { type AttemptId, callerAttempt, currentAttempt, isLive, loadAnswerFor, openFor, waitFor } from './attempt.ts';
-import { LOOKUP_CATEGORIES, LOOKUP_CHECK_MS, SEARCH_FROM_DESK, answerHost, lookupAddresses, nextCheck, searchAddress } from './lookup-rules.ts';
+import { type AttemptId, callerAttempt, currentAttempt, isLive, laterFor, loadAnswerFor, openFor, stopWaiting, waitFor } from './attempt.ts';
+import { LOOKUP_CATEGORIES, LOOKUP_CHECK_MS, SEARCH_FROM_DESK, answerHost, checksLeft, lookupAddresses, nextCheck, searchAddress } from './lookup-rules.ts';
 import { sessionText, sessionValue } from './session.ts';
 
 function search(word: string): string {
@@ -42,10 +43,18 @@ export function lookupOps(marker: string): LookupOps {
     // The attempt id rides along as a value so that checks of an ended attempt do nothing.
     url_counttime(count: number, word: string, attempt: AttemptId = currentAttempt()): void {
       if (!isLive(attempt)) return;
-      if (sessionText('scymtime') !== '') return;
+      if (sessionText('scymtime') !== '') {
+        // An answer has come and the watch ends. One that opened nothing (it broke before its
+        // callback) leaves nothing to count on: the page stops showing that it waits once the
+        // watch's last check is past.
+        const left = checksLeft(count);
+        if (left === 0) stopWaiting(attempt);
+        else laterFor(attempt, left * LOOKUP_CHECK_MS, stopWaiting);
+        return;
+      }
       const next = nextCheck(count);
       if (next === undefined) openFor(attempt, search(String(word)));
-      else setTimeout(callPage, LOOKUP_CHECK_MS, 'url_counttime', next, word, attempt);
+      else pageTimer(LOOKUP_CHECK_MS, callPage, 'url_counttime', next, word, attempt);
     },
 
     ILData_callback868(): void {

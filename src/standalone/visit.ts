@@ -1,9 +1,11 @@
 // The standalone page's one quick visit: the keyword from the page's own query goes to the help
 // page, a direct address, a ".cn" number, the probes and the ".com" address of a plain word, or the
-// Chinese keyword lookup. The first open ends the visit; every later event does nothing.
+// Chinese keyword lookup. The first open ends the visit; every later event does nothing. Leaving
+// the page ends the visit as well: a page shown again from the back-forward cache opens nothing.
 import { setting } from '../platform/endpoints.ts';
 import { navigate } from '../platform/navigate.ts';
 import { callPage, expose, pageValue, setPageValue } from '../platform/page.ts';
+import { pageTimer, untilPageLeft } from '../platform/page-life.ts';
 import { loadRemoteScript } from '../platform/remote.ts';
 import type { RequestOutcome } from '../platform/request.ts';
 import { asText } from '../platform/text.ts';
@@ -45,7 +47,7 @@ function url_counttime(count: number, word: string): void {
   if (visitEnded || pageText('scymtime') !== '') return;
   const next = nextCheck(count);
   if (next === undefined) open(search(word));
-  else setTimeout(dueCheck, LOOKUP_CHECK_MS, next, word);
+  else pageTimer(LOOKUP_CHECK_MS, dueCheck, next, word);
 }
 
 // Timers reach the operations through window when they fall due, so a later definition counts.
@@ -112,11 +114,14 @@ function dispatch(cnq: string, soword: string): void {
   // The probes complete by their time-out, which comes before the ".com" timer falls due.
   call_NetPing_edu_href(cnq);
   call_NetPing_gov_href(cnq);
-  setTimeout(comTimer, COM_AFTER_MS, cnq);
+  pageTimer(COM_AFTER_MS, comTimer, cnq);
 }
 
 /** Defines the page's operations and makes its one visit, with the page's own query. */
 export function startPage(query: string): void {
+  untilPageLeft(() => {
+    visitEnded = true;
+  });
   expose({ ILData_callback868, url_counttime, call_NetPing_edu_href, call_NetPing_gov_href, call_comname_href, isHasChn });
   const values = readQuery(query);
   setPageValue('action', values.action);

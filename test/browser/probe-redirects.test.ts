@@ -4,12 +4,13 @@
 // so a page that followed them would meet a target that never answers, or answers 404 or 200.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import type { CDPSession } from 'playwright-core';
+import type { BrowserContext, CDPSession } from 'playwright-core';
 import { closeBrowser, gate, requestEnded, withPage, type OpenOptions, type PageRun, type RemoteHandler } from '../../harness/browser.ts';
 import { COM, EDU, GOV, LEGACY_INIT, NOW, PAGE, isXhr, silentRequests, template } from '../helpers/govedu.ts';
 
 after(closeBrowser);
 
+const never = new Promise<void>(() => undefined);
 const CORS = { 'access-control-allow-origin': '*' };
 
 /** Redirect targets: one never answers, one answers 404, one answers 200 (all with CORS headers). */
@@ -180,6 +181,97 @@ describe('standalone page: a redirect answer of a probe opens nothing', () => {
       assert.deepEqual(run.navigations, [COM]);
       assert.deepEqual(asked, []);
       assert.deepEqual(run.errors, []);
+    });
+  });
+});
+
+// A site that does not name this page in Access-Control-Allow-Origin: every engine checks that
+// header before anything else, so its 200, its redirect and its 404 alike fail as a network error.
+// The request counts as the site failing; the icon and the stylesheet probe still see a live site.
+// Request routing adds the header to every answer it gives, so these answers go through the
+// DevTools protocol as they are.
+describe('without the CORS header the request fails, and the icon or stylesheet still opens the site', () => {
+  /** Answers the probe requests to `sites` (origin → status) without CORS headers; a 301 leads to a target never asked. */
+  async function bare(context: BrowserContext, sites: Record<string, number>): Promise<void> {
+    const cdp: CDPSession = await context.newCDPSession(context.pages()[0]!);
+    const patterns = Object.keys(sites).flatMap((origin) => (['XHR', 'Fetch'] as const).map((resourceType) => ({ urlPattern: origin + '/*', resourceType })));
+    await cdp.send('Fetch.enable', { patterns });
+    cdp.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string } }) => {
+      const status = sites[new URL(event.request.url).origin]!;
+      const headers = [{ name: 'content-type', value: 'text/html' }];
+      if (status === 301) headers.push({ name: 'location', value: TARGET.silent });
+      void cdp.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: status, responseHeaders: headers, body: '' }).catch(() => undefined);
+    });
+  }
+  /** The site's own page as the stylesheet probe asks for it, once `hold` settles. */
+  function sheet(origin: string, hold: Promise<unknown>): RemoteHandler {
+    return (url, req) => (req.resourceType() === 'stylesheet' && url.origin === origin ? { body: '', contentType: 'text/css', hold } : undefined);
+  }
+
+  const cases: Array<[number, 'icon' | 'stylesheet']> = [
+    [200, 'icon'],
+    [301, 'stylesheet'],
+    [404, 'icon'],
+  ];
+  for (const [status, probe] of cases) {
+    test(`template page: ${status} without the header counts a failure; then the ${probe} loads and the site opens`, async () => {
+      const live = gate();
+      const remote = [sheet('http://www.abc.gov.cn', probe === 'stylesheet' ? live.promise : never)];
+      const icons = async (url: URL) => probe === 'icon' && url.href === GOV + 'favicon.ico' && (await live.promise.then(() => true));
+      await withPage(PAGE, template(remote, { icons }), async (run) => {
+        await bare(run.context, { 'http://www.abc.gov.cn': status });
+        const asked = await answerTargets(run);
+        const ended = requestEnded(run.page, (r) => isXhr(r) && r.url() === GOV);
+        await run.page.evaluate(() => (window as unknown as { callyibuvisit(t: string): void }).callyibuvisit('abc'));
+        await ended;
+        await run.settle();
+        assert.equal(await pageValue(run, 'num_check'), 1);
+        assert.deepEqual(run.navigations, []);
+        live.open();
+        await run.until(() => run.navigations.length > 0, `the ${probe} probe`);
+        assert.deepEqual(run.navigations, [GOV]);
+        assert.deepEqual(asked, []);
+      });
+    });
+  }
+
+  test('desk: a 200 without the header opens nothing; the image watch opens the site once its icon loads', async () => {
+    const live = gate();
+    const icons = async (url: URL) => url.href === GOV + 'favicon.ico' && (await live.promise.then(() => true));
+    await withPage('desk_app/index.html', { clock: NOW, pauseClock: true, icons, remote: [silentRequests] }, async (run) => {
+      await bare(run.context, { 'http://www.abc.gov.cn': 200 });
+      const ended = requestEnded(run.page, (r) => isXhr(r) && r.url() === GOV);
+      await run.page.evaluate(() => (window as unknown as { call_NetPing_gov_href(w: string): void }).call_NetPing_gov_href('abc'));
+      await ended;
+      await run.settle();
+      assert.deepEqual(run.navigations, []);
+      live.open();
+      await run.page.waitForFunction(() => Array.from(document.images).some((i) => i.complete && i.naturalWidth > 0));
+      await run.advance(200);
+      assert.deepEqual(run.navigations, [GOV]);
+    });
+  });
+
+  test('standalone page: a 200 without the header opens nothing; the ".com" address opens at 2000 ms', async () => {
+    let both: Promise<unknown> | undefined;
+    const options: OpenOptions = {
+      clock: NOW,
+      pauseClock: true,
+      waitUntil: 'commit',
+      // The protocol answers the probes; should routing see them instead, they would never end.
+      remote: [(url, req) => (isXhr(req) && /\.(gov|edu)\.cn$/.test(url.hostname) ? { hold: never } : undefined)],
+      // The page probes while it loads: the protocol answers, and the test watches, from the start.
+      prepare: async (context) => {
+        await bare(context, { 'http://www.abc.edu.cn': 200, 'http://www.abc.gov.cn': 200 });
+        both = Promise.all([EDU, GOV].map((site) => requestEnded(context.pages()[0]!, (r) => isXhr(r) && r.url() === site)));
+      },
+    };
+    await withPage('yibuvisit_app/?q=abc', options, async (run) => {
+      await both;
+      await run.settle();
+      assert.deepEqual(run.navigations, []);
+      await run.advance(2000);
+      assert.deepEqual(run.navigations, [COM]);
     });
   });
 });

@@ -2,7 +2,7 @@
 // the root element's class), without a word of text; the state goes with the attempt.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, withPage, type PageRun, type RemoteHandler } from '../../harness/browser.ts';
+import { closeBrowser, gate, withPage, type PageRun, type RemoteHandler } from '../../harness/browser.ts';
 import { callOp, lookupAnswer, lookupService, paused } from '../helpers/desk.ts';
 import { COM, NOW, isXhr } from '../helpers/govedu.ts';
 import { WATCH_FALLBACK_MS } from '../helpers/lookup-watch.ts';
@@ -108,6 +108,34 @@ describe('desk: the quick-visit button while a Chinese lookup waits', () => {
       assert.deepEqual(state(await busy(run)), WAITING);
     });
   });
+});
+
+describe('desk: an answer that breaks halfway', () => {
+  // Each sets scymtime, which ends the watch, and then never reaches the callback.
+  const broken: Array<[string, string]> = [
+    ['throws after setting scymtime', 'scymtime = "2026-01-05"; judgevalue = 1; cnma = "broken.example"; throw new Error("broken answer");'],
+    ['calls a misspelt callback', 'scymtime = "2026-01-05"; judgevalue = 1; cnma = "broken.example"; ILData_callback86();'],
+  ];
+  for (const [what, body] of broken) {
+    test(`one that ${what}: busy until the watch's last check, then off; nothing opens`, async () => {
+      const answer = gate();
+      const remote = [lookupService((category) => (category === '中国' ? { body, hold: answer.promise } : undefined))];
+      await withPage('desk_app/index.html', paused({ remote }), async (run) => {
+        await typeAndPress(run, '中文');
+        answer.open();
+        await run.page.waitForFunction(() => (window as unknown as { scymtime?: string }).scymtime !== '');
+        await run.settle();
+        assert.equal(run.errors.length, 1, run.errors.join(' | '));
+        // The check at 100 ms finds scymtime and ends the watch; the page shows it waits until 500 ms.
+        await run.advance(WATCH_FALLBACK_MS - 1);
+        assert.deepEqual(state(await busy(run)), WAITING);
+        await run.advance(1);
+        assert.deepEqual(state(await busy(run)), IDLE);
+        await run.advance(3000);
+        assert.deepEqual(run.navigations, []);
+      });
+    });
+  }
 });
 
 describe('template: the root element while the government and education check waits', () => {

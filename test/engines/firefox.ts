@@ -57,6 +57,8 @@ export async function firefoxLane(proxyPort: number): Promise<Lane> {
       }
     },
     reload: async () => void (await page.reload({ waitUntil: 'load' })),
+    back: async () => void (await page.evaluate('history.back()')),
+    forward: async () => void (await page.evaluate('history.forward()')),
     evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
     run: async (statements) => void (await page.evaluate(`setTimeout(function () { ${statements} }, 0)`)),
     click: async (css) => {

@@ -26,7 +26,12 @@ const SCREENSHOT_ROOT = fileURLToPath(new URL('../../test-results/engines/', imp
 
 const journey = (name: string, body: () => Promise<void>) => test(name, { timeout: JOURNEY_TIMEOUT_MS }, body);
 
-export function describeJourneys(laneName: string, startLane: LaneFactory): void {
+export interface LaneTraits {
+  /** The engine shows a page it left again from its back-forward cache (WebKitGTK does). */
+  keepsPages?: boolean;
+}
+
+export function describeJourneys(laneName: string, startLane: LaneFactory, traits: LaneTraits = {}): void {
   let server: RunningServer;
   let proxy: RecordingProxy;
   let lane: Lane;
@@ -154,6 +159,46 @@ export function describeJourneys(laneName: string, startLane: LaneFactory): void
       } finally {
         proxy.holds.clear();
       }
+    });
+    // The user follows a link while a Chinese word's lookup still waits, goes back and forward: the
+    // page shown again from the cache opens nothing by itself (no watch, no late answer), and a new
+    // visit on it opens as on a fresh page.
+    // Firefox headless under puppeteer loads the desk anew on a return, so there it would prove nothing.
+    if (traits.keepsPages) journey('back and forward: a visit left halfway opens nothing once the page is shown again', async () => {
+      const elsewhere = `${pages()}/app_file/page_wrong.html`;
+      const keep = "(function () { window.__kept = true; window.addEventListener('pageshow', function (e) { if (e.persisted) window.__shownAgain = (window.__shownAgain || 0) + 1; }); return true; })()";
+      const shownAgain = async (times: number) => {
+        await until('the page back', async () => ((await lane.url()) === desk() ? true : undefined), 5000);
+        const seen = await lane.evaluate<{ kept: boolean; again: number }>('({ kept: window.__kept === true, again: window.__shownAgain || 0 })');
+        assert.ok(seen.kept && seen.again === times, `the desk was not shown again from the back-forward cache (${times}): ${JSON.stringify(seen)}`);
+      };
+      await lane.open(desk());
+      assert.ok(await lane.evaluate<boolean>(keep));
+      // The visit and the link in one go: the page is left well before the watch's last check.
+      const leaving = proxy.navigations.length;
+      await lane.run(`callyibuvisit('未知词'); location.href = ${JSON.stringify(elsewhere)};`);
+      // The engine names the new address before its request is made: wait for the page itself.
+      const left = await until('the page left', () => {
+        const i = proxy.navigations.findIndex((n, k) => k >= leaving && n.url === elsewhere);
+        return i >= 0 ? i : undefined;
+      });
+      await until('the other page shown', async () => ((await lane.evaluate<string>('location.href + " " + document.readyState')) === `${elsewhere} complete` ? true : undefined));
+      const mark = left + 1;
+      await lane.back();
+      await shownAgain(1);
+      await pause(1500);
+      assert.deepEqual(proxy.navigations.slice(mark), [], 'nothing opened after the return');
+      assert.equal(await lane.url(), desk());
+      await lane.forward();
+      await until('the page left again', async () => ((await lane.url()) === elsewhere ? true : undefined));
+      await lane.back();
+      await shownAgain(2);
+      assert.deepEqual(await pageErrors(), []);
+      // A new visit on the page that is back.
+      const before = proxy.navigations.length;
+      await lane.type('form[name=form1] input[name=q]', '本地');
+      await lane.click('#Submit3');
+      assert.equal((await nextNavigation(before)).url, `http://bendi.localhost:${port}/?src=so.localhost`);
     });
   });
 

@@ -7,6 +7,9 @@ export interface Lane {
   /** Loads an address and waits for its load event. */
   open(url: string): Promise<void>;
   reload(): Promise<void>;
+  /** Goes back, or forward, in the view's history; a page shown again from the cache has no load event to wait for. */
+  back(): Promise<void>;
+  forward(): Promise<void>;
   /** The value of a JavaScript expression in the current page (JSON-like values only). */
   evaluate<T>(expression: string): Promise<T>;
   /** Runs statements in the page without waiting for anything they start. */

@@ -93,6 +93,8 @@ function seleniumLane(name: string, driver: WebDriver, stop: () => void): Lane {
     name,
     open: (url) => driver.get(url),
     reload: () => driver.navigate().refresh(),
+    back: () => driver.navigate().back(),
+    forward: () => driver.navigate().forward(),
     evaluate: <T>(expression: string) => driver.executeScript(`return (${expression});`) as Promise<T>,
     run: async (statements) => {
       // A timer of the page's own, so that the call returns before whatever the statements start.

@@ -1,46 +1,149 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, parse } from 'node:path';
 import { describe, test } from 'node:test';
-import { checkOutDir, inlineCode, inlineScripts } from '../../scripts/build.ts';
+import { BUILD_MARK, inlineCode, inlineScripts, outputFolder } from '../../scripts/build.ts';
 import { ROOT } from '../../harness/paths.ts';
 
 const good = JSON.parse(readFileSync(join(ROOT, 'config/endpoints.json'), 'utf8')) as Record<string, Record<string, string>>;
 
-function build(cwd: string, env: Record<string, string>) {
-  return spawnSync(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'scripts/build.ts')], {
+function build(cwd: string, env: Record<string, string>, script = join(ROOT, 'scripts/build.ts')) {
+  return spawnSync(join(ROOT, 'node_modules/.bin/tsx'), [script], {
     cwd,
     env: { ...process.env, ...env },
     encoding: 'utf8',
   });
 }
 
+/**
+ * A throwaway copy of the project (the files git would see, with a repository of its own), so that
+ * a build that wrongly empties a folder of the project empties the copy's.
+ */
+function projectCopy(): string {
+  const copy = join(mkdtempSync(join(tmpdir(), 'tavmer-copy-')), 'project');
+  const files = execFileSync('git', ['ls-files', '-co', '--exclude-standard', '-z'], { cwd: ROOT, encoding: 'utf8' }).split('\0').filter(Boolean);
+  for (const file of files) {
+    // Deleted in the work tree but not yet in the index; or node_modules as a link, which the copy gets below.
+    if (!existsSync(join(ROOT, file)) || file.split('/')[0] === 'node_modules') continue;
+    mkdirSync(dirname(join(copy, file)), { recursive: true });
+    cpSync(join(ROOT, file), join(copy, file));
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'));
+  execFileSync('git', ['init', '-q'], { cwd: copy });
+  execFileSync('git', ['-c', 'user.email=t@t', '-c', 'user.name=t', 'commit', '-q', '--allow-empty', '-m', 'copy'], { cwd: copy });
+  return copy;
+}
+
+/** Every entry below a folder with what it holds; links are listed, not followed. */
+function snapshot(dir: string, out = new Map<string, string>(), base = dir): Map<string, string> {
+  for (const name of readdirSync(dir).sort()) {
+    const full = join(dir, name);
+    const rel = full.slice(base.length + 1);
+    const st = lstatSync(full);
+    if (st.isSymbolicLink()) out.set(rel, `link ${readlinkSync(full)}`);
+    else if (st.isDirectory()) {
+      out.set(rel, 'folder');
+      snapshot(full, out, base);
+    } else out.set(rel, `${st.size} ${st.mtimeMs} ${createHash('sha1').update(readFileSync(full)).digest('hex')}`);
+  }
+  return out;
+}
+
+const oneLine = (text: string): string[] => text.trim().split('\n');
+
 describe('build', () => {
-  test('relative ENDPOINTS and OUT_DIR resolve against the working directory; the output is emptied first', () => {
+  test('relative ENDPOINTS and OUT_DIR resolve against the working directory; a folder of an earlier build is emptied first', () => {
     const work = mkdtempSync(join(tmpdir(), 'tavmer-build-'));
     const mine = structuredClone(good);
     mine.desk!.SearchSiteBase = 'https://search.mine.example';
     writeFileSync(join(work, 'mine.json'), JSON.stringify(mine));
-    mkdirSync(join(work, 'out'));
-    writeFileSync(join(work, 'out/stale.txt'), 'old');
-    const r = build(work, { ENDPOINTS: 'mine.json', OUT_DIR: 'out' });
+    let r = build(work, { ENDPOINTS: 'mine.json', OUT_DIR: 'out/site' });
     assert.equal(r.status, 0, r.stderr);
-    assert.equal(existsSync(join(work, 'out/stale.txt')), false);
-    const notice = readFileSync(join(work, 'out/app_file/page_wrong.html'), 'utf8');
+    assert.equal(r.stderr, '');
+    assert.ok(existsSync(join(work, 'out/site', BUILD_MARK)), 'the build marks the folder as its own');
+    writeFileSync(join(work, 'out/site/stale.txt'), 'old');
+    r = build(work, { ENDPOINTS: 'mine.json', OUT_DIR: 'out/site' });
+    assert.equal(r.status, 0, r.stderr);
+    assert.equal(existsSync(join(work, 'out/site/stale.txt')), false);
+    const notice = readFileSync(join(work, 'out/site/app_file/page_wrong.html'), 'utf8');
     assert.match(notice, /页面错误或访问超时!/);
-    assert.ok(existsSync(join(work, 'out/app_file/pingbi.html')));
+    assert.ok(existsSync(join(work, 'out/site/app_file/pingbi.html')));
+    assert.match(readFileSync(join(work, 'out/site/desk_app/index.html'), 'utf8'), /search\.mine\.example/);
   });
 
-  test('refuses to empty the project or any folder above it, and nothing else', () => {
+  test('writes into an empty folder, also through a link, which stays a link', () => {
+    const work = mkdtempSync(join(tmpdir(), 'tavmer-build-'));
+    mkdirSync(join(work, 'empty'));
+    symlinkSync(join(work, 'empty'), join(work, 'link'));
+    for (const out of ['link', 'link']) {
+      const r = build(work, { OUT_DIR: out });
+      assert.equal(r.status, 0, r.stderr);
+    }
+    assert.ok(lstatSync(join(work, 'link')).isSymbolicLink());
+    assert.ok(existsSync(join(work, 'empty/desk_app/index.html')));
+    assert.ok(existsSync(join(work, 'empty', BUILD_MARK)));
+  });
+
+  test('refuses the project and every folder above it, and allows a missing folder anywhere else', () => {
     // Checked without building: a wrong answer here would empty the folder.
     for (const out of [ROOT, ROOT + '/', dirname(ROOT), parse(ROOT).root, join(ROOT, 'src', '..')]) {
-      assert.throws(() => checkOutDir(out), /refusing to empty/, out);
+      assert.throws(() => outputFolder(out), /refusing to build into .*: it holds the project$/, out);
     }
-    for (const out of [join(ROOT, 'dist'), ROOT + '-out', join(dirname(ROOT), 'elsewhere'), join(tmpdir(), 'tavmer-elsewhere-out')]) {
-      assert.doesNotThrow(() => checkOutDir(out), out);
+    const work = mkdtempSync(join(tmpdir(), 'tavmer-elsewhere-'));
+    for (const out of [join(work, 'out'), join(work, 'a/b/c'), join(ROOT, 'dist-never-made-by-anyone')]) {
+      assert.equal(outputFolder(out), out, out);
     }
+  });
+
+  // Folders a mistyped OUT_DIR may name: each is refused in one line, and nothing in it changes.
+  test('refuses every folder it did not write, and links to them, in one line, touching nothing', () => {
+    const copy = projectCopy();
+    const theirs = mkdtempSync(join(tmpdir(), 'tavmer-theirs-'));
+    mkdirSync(join(theirs, 'photos'));
+    writeFileSync(join(theirs, 'photos/cat.png'), 'not really a cat');
+    writeFileSync(join(theirs, 'notes.txt'), 'mine');
+    const links = mkdtempSync(join(tmpdir(), 'tavmer-links-'));
+    const targets: Array<[name: string, path: string, why: RegExp]> = [
+      ['docs', join(copy, 'docs'), /holds files that no build of this project wrote \(screenshots\)/],
+      ['.git', join(copy, '.git'), /holds files that no build of this project wrote/],
+      ['src', join(copy, 'src'), /holds files that no build of this project wrote/],
+      ['the project', copy, /holds the project/],
+      ["someone else's folder", theirs, /holds files that no build of this project wrote \(notes\.txt, photos\)/],
+      ['a file', join(copy, 'README.md'), /is a file, not a folder/],
+    ];
+    const cases: Array<[name: string, outDir: string, why: RegExp]> = [];
+    for (const [name, path, why] of targets) {
+      cases.push([name, path, why]);
+      const link = join(links, name.replace(/\W+/g, '-'));
+      symlinkSync(path, link);
+      cases.push([`a link to ${name}`, link, why]);
+    }
+    symlinkSync(join(links, 'nowhere-at-all'), join(links, 'dangling'));
+    cases.push(['a link to nothing', join(links, 'dangling'), /link to a place that does not exist/]);
+    const before = [snapshot(copy), snapshot(theirs), snapshot(links)];
+    for (const [name, outDir, why] of cases) {
+      const r = build(copy, { OUT_DIR: outDir }, join(copy, 'scripts/build.ts'));
+      assert.equal(r.status, 1, `${name}: ${r.stdout}${r.stderr}`);
+      assert.equal(r.stdout, '', name);
+      const lines = oneLine(r.stderr);
+      assert.equal(lines.length, 1, `${name}: ${r.stderr}`);
+      assert.match(lines[0]!, /^refusing to build into \S/, name);
+      assert.match(lines[0]!, why, name);
+      assert.deepEqual([snapshot(copy), snapshot(theirs), snapshot(links)], before, `${name}: nothing changes`);
+    }
+    assert.equal(execFileSync('git', ['rev-parse', '--git-dir'], { cwd: copy, encoding: 'utf8' }).trim(), '.git', 'the copy is still a repository');
+  });
+
+  test('a bundle that does not compile fails the build in one line naming the file', () => {
+    const copy = projectCopy();
+    writeFileSync(join(copy, 'src/entries/broken.ts'), '// @family none\nconst x = ;\n');
+    const r = build(copy, { OUT_DIR: 'out' }, join(copy, 'scripts/build.ts'));
+    assert.equal(r.status, 1);
+    assert.deepEqual(oneLine(r.stderr).length, 1, r.stderr);
+    assert.match(r.stderr, /^build failed: src\/entries\/broken\.ts:2:\d+: /);
   });
 
   const bad: Array<[string, (e: Record<string, Record<string, string>>) => void, RegExp]> = [
@@ -60,7 +163,8 @@ describe('build', () => {
       writeFileSync(join(work, 'bad.json'), JSON.stringify(e));
       const r = build(work, { ENDPOINTS: 'bad.json', OUT_DIR: 'out' });
       assert.notEqual(r.status, 0);
-      assert.match(r.stderr, /^build failed: /m);
+      assert.equal(oneLine(r.stderr).length, 1, r.stderr);
+      assert.match(r.stderr, /^build failed: /);
       assert.match(r.stderr, message);
     });
   }

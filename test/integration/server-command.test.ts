@@ -1,12 +1,14 @@
 // `npm start` as a user runs it: what it prints answers on this machine, two servers on two ports
 // each serve pages of their own port, and a start on a port in use fails before it builds, leaving
-// the running server's site untouched.
+// the running server's site untouched, whenever it comes.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, rmSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { claimPort } from '../../scripts/local.ts';
+import { BUILD_MARK } from '../../scripts/build.ts';
+import { buildLocalSite, claimPort } from '../../scripts/local.ts';
 import { localLinks, SERVICE_ROLES } from '../../server/links.ts';
 import { httpGet } from '../helpers/http.ts';
 import { ROOT } from '../../harness/paths.ts';
@@ -32,12 +34,17 @@ function isFree(port: number): Promise<boolean> {
   );
 }
 
-/** Two free ports of this suite's own range. */
-async function twoPorts(): Promise<[number, number]> {
+/** Free ports of this suite's own range. */
+async function freePorts(n: number): Promise<number[]> {
   const free: number[] = [];
-  for (let p = 18141; p <= 18149 && free.length < 2; p++) if (await isFree(p)) free.push(p);
-  if (free.length < 2) throw new Error('no two free ports in 18141–18149');
-  return [free[0]!, free[1]!];
+  for (let p = 18141; p <= 18149 && free.length < n; p++) if (await isFree(p)) free.push(p);
+  if (free.length < n) throw new Error(`no ${n} free ports in 18141–18149`);
+  return free;
+}
+
+/** Every file below a folder, as paths relative to it. */
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => statSync(join(dir, f)).isFile()).sort();
 }
 
 interface Start {
@@ -73,7 +80,7 @@ function npmStart(port: number): Start {
 
 describe('npm start', () => {
   test('what it prints answers here; two servers on two ports serve pages of their own port; a start on a port in use fails before building', { timeout: 90_000 }, async () => {
-    const [a, b] = await twoPorts();
+    const [a, b] = (await freePorts(2)) as [number, number];
     ports.push(a, b);
     const first = npmStart(a);
     await first.serving;
@@ -116,5 +123,52 @@ describe('npm start', () => {
     assert.equal(statSync(site).mtimeMs, before.mtime, 'the running server’s site is not rebuilt');
     assert.equal(readFileSync(site, 'utf8'), before.text);
     assert.ok((await httpGet(a, 'localhost', '/desk_app/index.html')).body.includes(`so.localhost:${a}`), 'the first server still serves its own pages');
+  });
+
+  // Each start holds the port from its check until its server listens, so whichever comes second
+  // is refused, however close behind, and never rebuilds the tree that the first is building.
+  test('starts on one port at any distance: one serves a complete tree, every other is refused with "in use"', { timeout: 300_000 }, async () => {
+    const [port] = (await freePorts(1)) as [number];
+    ports.push(port);
+    const reference = mkdtempSync(join(tmpdir(), 'tavmer-reference-'));
+    await buildLocalSite(port, reference);
+    const files = filesBelow(reference).filter((f) => f !== BUILD_MARK);
+    assert.ok(files.length > 100, `${files.length} files`);
+
+    const rounds: Array<[what: string, offsetsMs: number[]]> = [
+      ...[0, 500, 1000, 2000, 3000].map((gap): [string, number[]] => [`two starts ${gap / 1000} s apart`, [0, gap]]),
+      ['twelve starts within 3 s', [0, 0, 100, 250, 400, 600, 900, 1200, 1600, 2000, 2500, 3000]],
+    ];
+    for (const [what, offsets] of rounds) {
+      const starts: Start[] = [];
+      let waited = 0;
+      for (const at of offsets) {
+        if (at > waited) await new Promise((r) => setTimeout(r, at - waited));
+        waited = Math.max(waited, at);
+        starts.push(npmStart(port));
+      }
+      // Wait for the refused starts to end and for the one that won to serve.
+      const ends = await Promise.all(starts.map((s) => Promise.race([s.exited.then((code) => ({ code })), s.serving.then(() => ({ code: 'serving' as const }))])));
+      const winners = starts.filter((_, i) => ends[i]!.code === 'serving');
+      assert.equal(winners.length, 1, `${what}: one start serves\n${starts.map((s) => s.output()).join('\n---\n')}`);
+      for (const [i, s] of starts.entries()) {
+        if (ends[i]!.code === 'serving') continue;
+        assert.equal(ends[i]!.code, 1, `${what}: ${s.output()}`);
+        assert.match(s.output(), new RegExp(`^port ${port} on 127\\.0\\.0\\.1 is in use`), `${what}: ${s.output()}`);
+        assert.equal(s.output().trim().split('\n').length, 1, `${what}: one line\n${s.output()}`);
+      }
+      // The tree served is the whole of a build for this port, byte for byte.
+      const served = join(ROOT, '.local-site', String(port));
+      assert.deepEqual(filesBelow(served).filter((f) => f !== BUILD_MARK), files, what);
+      for (const file of files) {
+        const reply = await httpGet(port, 'localhost', '/' + file.split('/').map(encodeURIComponent).join('/'));
+        assert.equal(reply.status, 200, `${what}: ${file}`);
+        assert.ok(reply.bytes.equals(readFileSync(join(reference, file))), `${what}: ${relative(ROOT, join(served, file))} as built`);
+      }
+      const winner = winners[0]!;
+      winner.child.kill('SIGTERM');
+      assert.equal(await winner.exited, 0, what);
+    }
+    rmSync(reference, { recursive: true, force: true });
   });
 });

@@ -179,6 +179,22 @@ describe('weather payloads', () => {
     }
   });
 
+  test('the two payloads of one fetch keep their publication times exactly apart, however late the second runs', () => {
+    // One page: both answers run in the same scope, the second a few seconds later.
+    const scope: Record<string, unknown> = { ILData_callback2() {}, ILData_callback2_two() {} };
+    const published = (key: string) => new Date(String(scope[key]).replace(/-/g, '/')).getTime();
+    const at = (ms: number, script: string) => {
+      scope.Date = clockAt(new Date(now.getTime() + ms));
+      runInNewContext(script, scope);
+    };
+    at(0, weatherPayload(forecast, { ageMinutes: 300, dayGaps: 2 }, SOURCE_1, 'x'));
+    at(1_500, weatherPayload(forecast, { ageMinutes: 401, dayGaps: 1 }, SOURCE_2, 'x'));
+    assert.equal(published('sctime_weather') - published('sctime_weather_two'), 101 * 60_000);
+    // A fetch long after the first one publishes from its own now again.
+    at(10 * 60_000, weatherPayload(forecast, { ageMinutes: 30, dayGaps: 0 }, SOURCE_1, 'x'));
+    assert.equal(now.getTime() + 10 * 60_000 - published('sctime_weather'), 30 * 60_000);
+  });
+
   test('forecasts are the same for the same station and day, and differ between stations', () => {
     assert.deepEqual(forecastFor('101010200', '海淀', now), forecastFor('101010200', '海淀', new Date(2026, 11, 30, 1, 0, 0)));
     assert.deepEqual(forecastFor('101010200', '海淀', now).days, forecast.days.slice(1, 8), 'a day is the same whichever window holds it');

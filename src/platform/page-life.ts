@@ -1,0 +1,51 @@
+// A page ends when it is left. A page that the view keeps in its back-forward cache is not
+// unloaded but frozen, and shown again as it was: its timers would fire and its late answers run
+// once it is back, and open addresses that nobody asked for any more. So whatever a visit has
+// under way (its timers, requests, probes and the visit itself) registers here, and all of it is
+// ended when the page is left; a page shown again starts with nothing under way.
+
+type End = () => void;
+
+const enders = new Set<End>();
+const timers = new Set<ReturnType<typeof setTimeout>>();
+let listening = false;
+
+function pageLeft(): void {
+  timers.forEach((t) => clearTimeout(t));
+  timers.clear();
+  enders.forEach((end) => {
+    try {
+      end();
+    } catch {
+      // One part's fault must not keep the others running.
+    }
+  });
+}
+
+function listen(): void {
+  if (listening || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
+  listening = true;
+  window.addEventListener('pagehide', pageLeft);
+  // A page shown again from the cache has been left before; this only repeats that end, for a view
+  // that shows a kept page without telling it that it was hidden.
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) pageLeft();
+  });
+}
+
+/** Runs `end` each time the page is left, until the returned function is called. */
+export function untilPageLeft(end: End): () => void {
+  listen();
+  enders.add(end);
+  return () => {
+    enders.delete(end);
+  };
+}
+
+/** A one-shot timer that leaving the page clears: it never fires on a page shown again. Data go as values. */
+export function pageTimer<A extends unknown[]>(ms: number, run: (...args: A) => void, ...args: A): void {
+  listen();
+  // Handed to setTimeout as it is, data and all: timers that have fired stay listed until the
+  // page is left, and clearing them then does nothing.
+  timers.add(setTimeout(run, ms, ...args));
+}
