@@ -9,7 +9,7 @@ import { callPage } from '../platform/page.ts';
 import { pageTimer, untilPageLeft } from '../platform/page-life.ts';
 import { loadRemoteScript } from '../platform/remote.ts';
 import { showBusy } from './busy.ts';
-import { keepPlainFields, restorePlainFields } from './session.ts';
+import { keepPlainFields, restorePlainFields, settleLookupSession } from './session.ts';
 
 export type AttemptId = number;
 
@@ -36,6 +36,7 @@ function pageLeft(): void {
 
 /** Starts a new attempt (callyibuvisit does, at every call); the one before it is over from now on. */
 export function beginAttempt(): AttemptId {
+  settleLookupSession();
   if (!watchingLeave) {
     watchingLeave = true;
     untilPageLeft(pageLeft);

@@ -4,16 +4,16 @@
 // the text operations, over the fifteen LookupSession fields that template_state.js creates.
 // The government and education confirmation (govedu.ts) is exposed after it by the page's entry;
 // both tie their late events to quick-visit attempts, whose rules are in attempt.ts. Once the
-// session is guarded, answers of ended attempts cannot change its fields.
+// session is guarded (at the first attempt), answers of ended attempts cannot change its fields.
 import { expose } from '../platform/page.ts';
 import { textOperations } from './normalize.ts';
 import { writeCounts } from './attempt.ts';
-import { TEMPLATE_FIELDS, guardLookupSession } from './session.ts';
+import { TEMPLATE_FIELDS, guardLookupSessionLater } from './session.ts';
 import { call_comname_href, callpelbrook, confirmPlainWord, loadRemoteScriptOp, makeCallyibuvisit, openurl_href } from './dispatch.ts';
 import { lookupOps } from './lookup.ts';
 
 export function installTemplateQuickVisit(): void {
-  guardLookupSession(TEMPLATE_FIELDS, writeCounts);
+  guardLookupSessionLater(TEMPLATE_FIELDS, writeCounts);
   expose(textOperations);
   expose(lookupOps(''));
   expose({
