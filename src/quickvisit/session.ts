@@ -92,24 +92,26 @@ export function guardLookupSession(fields: readonly SessionField[], accept: () =
 }
 
 // A guard asked for at load but made at the first attempt: until an attempt begins no answer is
-// late, so every write would pass anyway, and the accessors cost the page's load a fifth of a
-// millisecond. The fields' values at load are kept for the plain ones, as the guard at load keeps them.
-let pending: { fields: readonly SessionField[]; accept: () => boolean; atLoad: Record<string, unknown> } | undefined;
+// late, so every write would pass anyway, and making the accessors was a third of the template
+// quick-visit script's load time. The values at load are kept for the fields that stay plain, as a
+// guard made at load keeps them.
+const pending: Array<{ fields: readonly SessionField[]; accept: () => boolean; atLoad: Record<string, unknown> }> = [];
 
 /** guardLookupSession, made when the first attempt begins (settleLookupSession). */
 export function guardLookupSessionLater(fields: readonly SessionField[], accept: () => boolean): void {
   const atLoad: Record<string, unknown> = {};
   for (const f of fields) atLoad[f.name] = pageValue(f.name);
-  pending = { fields, accept, atLoad };
+  pending.push({ fields, accept, atLoad });
 }
 
-/** Makes the guard that guardLookupSessionLater put off; beginAttempt calls it. */
+/** Makes the guards that guardLookupSessionLater put off; beginAttempt calls it. */
 export function settleLookupSession(): void {
-  if (pending === undefined) return;
-  const { fields, accept, atLoad } = pending;
-  pending = undefined;
-  guardLookupSession(fields, accept);
-  for (const name of plain) lastGood[name] = atLoad[name];
+  while (pending.length > 0) {
+    const { fields, accept, atLoad } = pending.shift()!;
+    const before = plain.length;
+    guardLookupSession(fields, accept);
+    for (const name of plain.slice(before)) lastGood[name] = atLoad[name];
+  }
 }
 
 export function sessionValue(name: string): unknown {
@@ -122,7 +124,9 @@ export function setSessionValue(name: string, value: unknown): void {
   else {
     setPageValue(name, value);
     if (plain.indexOf(name) >= 0) lastGood[name] = value;
-    else if (pending !== undefined && name in pending.atLoad) pending.atLoad[name] = value;
+    else {
+      for (const p of pending) if (name in p.atLoad) p.atLoad[name] = value;
+    }
   }
 }
 

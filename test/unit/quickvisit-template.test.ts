@@ -24,7 +24,8 @@ g.document = {
   body: { appendChild: (e: { src: string }) => page.appended.push(e) },
 };
 
-const { TEMPLATE_FIELDS, DESK_FIELDS, defineLookupSession, guardLookupSession, sessionValue } = await import('../../src/quickvisit/session.ts');
+const { TEMPLATE_FIELDS, DESK_FIELDS, defineLookupSession, guardLookupSession, guardLookupSessionLater, restorePlainFields, settleLookupSession, sessionValue } =
+  await import('../../src/quickvisit/session.ts');
 const { installTemplateQuickVisit } = await import('../../src/quickvisit/template.ts');
 // The IDNA converter script of the page, which the head loads before the quick visit.
 page.toASCII = (await import('../../src/quickvisit/idna.ts')).toASCII;
@@ -68,6 +69,27 @@ describe('the template record', () => {
     page.declared_field = 2;
     page.guarded_field = 'late answer';
     assert.deepEqual([page.declared_field, page.guarded_field, sessionValue('guarded_field')], [2, 'start', 'start']);
+  });
+
+  test('a guard put off to the first attempt ends as one made at load: writes before it kept, var fields reset to their load values', () => {
+    Object.defineProperty(page, 'later_declared', { value: 'at load', writable: true, enumerable: true, configurable: false });
+    page.later_guarded = 'at load';
+    let late = false;
+    guardLookupSessionLater(
+      [
+        { name: 'later_declared', initial: '' },
+        { name: 'later_guarded', initial: '' },
+      ],
+      () => !late,
+    );
+    page.later_declared = 'host write';
+    page.later_guarded = 'host write';
+    settleLookupSession();
+    late = true;
+    page.later_declared = 'late answer';
+    page.later_guarded = 'late answer';
+    restorePlainFields();
+    assert.deepEqual([page.later_declared, page.later_guarded, sessionValue('later_guarded')], ['at load', 'host write', 'host write']);
   });
 
   test('a visit resets every field but test_type, num_check included', () => {
