@@ -8,35 +8,28 @@ export interface SessionField {
   initial: unknown;
 }
 
-// In session order. `test_type` and `num_check` belong to the template pages only.
-const FIELDS: Readonly<Record<string, unknown>> = {
-  flag_noping: 0,
-  type_url: -1,
-  goveduname: '',
-  isgoodurl: 0,
-  test_type: '',
-  test_time: '',
-  cnyuming: '',
-  cnma: '',
-  address: '',
-  pass: false,
-  judgevalue: 0,
-  testfail: 0,
-  scymtime: '',
-  keyword: '',
-  num_check: 0,
-};
-
-function pick(names: (name: string) => boolean): readonly SessionField[] {
-  return Object.keys(FIELDS)
-    .filter(names)
-    .map((name) => ({ name, initial: FIELDS[name] }));
-}
-
-/** The desk pages' thirteen fields. */
-export const DESK_FIELDS = pick((n) => n !== 'test_type' && n !== 'num_check');
+// In session order. `test_type` and `num_check` belong to the template pages only. Written out, not
+// built from a table at load: the template scripts' top levels run before the weather's first fetch.
 /** The template pages' fifteen fields. */
-export const TEMPLATE_FIELDS = pick(() => true);
+export const TEMPLATE_FIELDS: readonly SessionField[] = [
+  { name: 'flag_noping', initial: 0 },
+  { name: 'type_url', initial: -1 },
+  { name: 'goveduname', initial: '' },
+  { name: 'isgoodurl', initial: 0 },
+  { name: 'test_type', initial: '' },
+  { name: 'test_time', initial: '' },
+  { name: 'cnyuming', initial: '' },
+  { name: 'cnma', initial: '' },
+  { name: 'address', initial: '' },
+  { name: 'pass', initial: false },
+  { name: 'judgevalue', initial: 0 },
+  { name: 'testfail', initial: 0 },
+  { name: 'scymtime', initial: '' },
+  { name: 'keyword', initial: '' },
+  { name: 'num_check', initial: 0 },
+];
+/** The desk pages' thirteen fields (left out of the template scripts, which do not use them). */
+export const DESK_FIELDS: readonly SessionField[] = /* @__PURE__ */ TEMPLATE_FIELDS.filter((f) => f.name !== 'test_type' && f.name !== 'num_check');
 
 /** Fields that a new attempt sets back to their initial values (all but `test_type`). */
 export function resetFields(fields: readonly SessionField[]): readonly SessionField[] {
