@@ -1,4 +1,5 @@
 // Small timing helpers shared by the bench sections.
+import { random } from '../lib/random.ts';
 
 export function median(values: number[]): number {
   if (values.length === 0) return NaN;
@@ -39,18 +40,6 @@ export function nsPerOp<T>(inputs: readonly T[], fn: (input: T) => unknown, batc
   return median(samples);
 }
 
-/** mulberry32: the same resamples for the same seed, so an interval reads the same on a rerun of the figures. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export interface RatioInterval {
   /** Ratio of the medians. */
   ratio: number;
@@ -75,7 +64,8 @@ export function ratioInterval(a: Array<number | undefined>, b: Array<number | un
   }
   if (pairs.length < 3) return undefined;
   const ratio = median(pairs.map((p) => p[0])) / median(pairs.map((p) => p[1]));
-  const next = seeded(seed);
+  // The same resamples for the same seed, so an interval reads the same on a rerun of the figures.
+  const next = random(seed);
   const ratios: number[] = [];
   const xs = new Array<number>(pairs.length);
   const ys = new Array<number>(pairs.length);

@@ -43,7 +43,7 @@ export function recordAgeDays(testTime: unknown, now: number): number {
   return tested === undefined ? NaN : wholeUnits(now - tested, DAY);
 }
 
-/** Fresh means fewer than 180 whole days old; a date in the future is fresh too. */
+/** Fresh means fewer than STALE_DAYS whole days old; a date in the future is fresh too. */
 export function isFreshRecord(testTime: unknown, now: number): boolean {
   return recordAgeDays(testTime, now) < STALE_DAYS;
 }

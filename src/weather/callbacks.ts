@@ -1,8 +1,11 @@
-// The payload callbacks: a fresh payload is drawn at once; otherwise each source retries every
-// 600 ms until the sources together have run three times, and then the better one is chosen.
+// The payload callbacks. A fresh payload is drawn at once. One that is not waits WEATHER_RETRY_MS
+// and tests its values again, since the source may replace its payload and the other source may
+// still answer; the count of runs, shared by all sources and their retries, bounds that wait, so
+// that once CALLBACK_RUNS_BEFORE_CHOICE runs have passed the better payload is chosen even while a
+// source stays silent.
 import { callPage, pageValue, setPageValue } from '../platform/page.ts';
 import { chooseSource, isFresh } from './freshness.ts';
-import { SOURCE_1, SOURCE_2, type WeatherSource } from './sources.ts';
+import { SOURCES, type WeatherSource } from './sources.ts';
 
 export const WEATHER_RETRY_MS = 600;
 export const CALLBACK_RUNS_BEFORE_CHOICE = 3;
@@ -28,12 +31,16 @@ function sourceCallback(source: WeatherSource): void {
   else setTimeout(retry, WEATHER_RETRY_MS, source.callback);
 }
 
-export function ILData_callback2(): void {
-  sourceCallback(SOURCE_1);
-}
-
-export function ILData_callback2_two(): void {
-  sourceCallback(SOURCE_2);
+/** Each source's callback under the name that its payload calls, in the order of the rows. */
+export function sourceCallbacks(): Record<WeatherSource['callback'], () => void> {
+  const ops = {} as Record<WeatherSource['callback'], () => void>;
+  for (const source of SOURCES) {
+    // A plain function, as the other page operations are, not an arrow.
+    ops[source.callback] = function () {
+      sourceCallback(source);
+    };
+  }
+  return ops;
 }
 
 export function ILData_callback2_F(): void {

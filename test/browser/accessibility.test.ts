@@ -3,26 +3,16 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeBrowser } from '../../harness/browser.ts';
 import { withPhonePage, type PhonePage } from '../../harness/phone.ts';
-import { startLocalSite, type LocalSite } from '../../scripts/local-site.ts';
+import { useLocalSite } from '../helpers/local-site.ts';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 // The viewport setting that disables zoom is the app's own choice and stays.
 const KEPT_RULES = ['meta-viewport'];
 
-let site: LocalSite;
-
-before(async () => {
-  site = await startLocalSite();
-});
-
-after(async () => {
-  await closeBrowser();
-  await site?.close();
-});
+const site = useLocalSite();
 
 interface Finding {
   id: string;

@@ -1,22 +1,12 @@
 // The control page as a phone shows it in Chromium (Firefox and WebKit: the lanes' journey): one
 // language in its labels, and nothing past the sides of a 360 px screen.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { closeBrowser } from '../../harness/browser.ts';
+import { describe, test } from 'node:test';
 import { withPhonePage } from '../../harness/phone.ts';
-import { startLocalSite, type LocalSite } from '../../scripts/local-site.ts';
 import { LATIN_IN_LABELS, OUTSIDE_THE_SCREEN } from '../helpers/control-page.ts';
+import { useLocalSite } from '../helpers/local-site.ts';
 
-let site: LocalSite;
-
-before(async () => {
-  site = await startLocalSite();
-});
-
-after(async () => {
-  await closeBrowser();
-  await site?.close();
-});
+const site = useLocalSite();
 
 describe('control page', () => {
   test('labels in Chinese throughout (field names only in hints), nothing past the sides at 360 px', async () => {

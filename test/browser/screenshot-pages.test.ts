@@ -1,21 +1,11 @@
 // The pages as the README's screenshots show them (`npm start`, 360 px): the form controls in the
 // page's own font, and the portal's blocks indented alike on the desk and the first-time template.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { closeBrowser } from '../../harness/browser.ts';
+import { describe, test } from 'node:test';
 import { withPhonePage } from '../../harness/phone.ts';
-import { startLocalSite, type LocalSite } from '../../scripts/local-site.ts';
+import { useLocalSite } from '../helpers/local-site.ts';
 
-let site: LocalSite;
-
-before(async () => {
-  site = await startLocalSite();
-});
-
-after(async () => {
-  await closeBrowser();
-  await site?.close();
-});
+const site = useLocalSite();
 
 /** The left edges of the portal's block labels ("名站导航", "生活服务", …) and of their first links. */
 const BLOCK_EDGES = `(() => {

@@ -3,21 +3,12 @@
 // own "failed to load resource" line is the true account of a missing answer; an answer blocked as
 // the wrong type (Chromium's ORB, a MIME mismatch) would read as a fault of the pages.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { browser, closeBrowser } from '../../harness/browser.ts';
+import { describe, test } from 'node:test';
+import { browser } from '../../harness/browser.ts';
 import { isLocal } from '../../harness/phone.ts';
-import { startLocalSite, type LocalSite } from '../../scripts/local-site.ts';
+import { useLocalSite } from '../helpers/local-site.ts';
 
-let site: LocalSite;
-
-before(async () => {
-  site = await startLocalSite();
-});
-
-after(async () => {
-  await closeBrowser();
-  await site?.close();
-});
+const site = useLocalSite();
 
 // Chromium fails a blocked answer's request with net::ERR_BLOCKED_BY_ORB (and names it in the
 // console); Firefox writes "… was blocked due to MIME type (…) mismatch". Chromium's note on a

@@ -4,18 +4,16 @@
 process.env.TZ = 'UTC';
 
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 import { forecastFrom, type ForecastDay } from '../../server/forecast.ts';
 import { origin } from '../../server/hosts.ts';
 import { localLinks } from '../../server/links.ts';
 import type { RunningServer } from '../../server/start.ts';
-import { closeBrowser } from '../../harness/browser.ts';
 import { openLocalPage, type PhonePage } from '../../harness/phone.ts';
-import { startLocalSite, type LocalSite } from '../../scripts/local-site.ts';
+import { useLocalSite } from '../helpers/local-site.ts';
 import { WATCH_FALLBACK_MS } from '../helpers/lookup-watch.ts';
 
-let site: LocalSite;
 let server: RunningServer;
 let initialScenario: unknown;
 let port: number;
@@ -33,15 +31,9 @@ function todayIn(zone: string, code: string, name: string, ms = Date.now()): For
 }
 
 
-before(async () => {
-  site = await startLocalSite();
+useLocalSite((site) => {
   ({ port, server } = site);
   initialScenario = structuredClone(server.scenario());
-});
-
-after(async () => {
-  await closeBrowser();
-  await site?.close();
 });
 
 type Run = PhonePage;

@@ -4,7 +4,7 @@
 // province-to-station map, the payload callbacks, and the first fetch while the page is still
 // loading.
 import { expose } from '../../../platform/page.ts';
-import { ILData_callback2, ILData_callback2_F, ILData_callback2_two } from '../../../weather/callbacks.ts';
+import { ILData_callback2_F, sourceCallbacks } from '../../../weather/callbacks.ts';
 import { chooserOperations } from '../../../weather/chooser.ts';
 import { cityArrayData, defaultCityData } from '../../../weather/city-array-data.ts';
 import { Do_ILData_callback } from '../../../weather/display.ts';
@@ -12,5 +12,6 @@ import { call_info, setUpWeatherState } from '../../../weather/fetch.ts';
 
 expose(chooserOperations);
 setUpWeatherState(defaultCityData(), cityArrayData());
-expose({ call_info, ILData_callback2, ILData_callback2_two, ILData_callback2_F, Do_ILData_callback });
+// The sources' callbacks take the names that their rows give, between call_info and the choice.
+expose(Object.assign({ call_info }, sourceCallbacks(), { ILData_callback2_F, Do_ILData_callback }));
 call_info();
