@@ -27,18 +27,16 @@ after(async () => {
   for (const port of ports) rmSync(join(ROOT, '.local-site', String(port)), { recursive: true, force: true });
 });
 
-function isFree(port: number): Promise<boolean> {
-  return claimPort(port).then(
-    () => true,
-    () => false,
-  );
-}
-
-/** Free ports of this suite's own range. */
+/**
+ * Ports that the system gives out as free: a fixed range would be the same for two runs of this
+ * suite on one machine, and one run's servers would then refuse the other's starts.
+ */
 async function freePorts(n: number): Promise<number[]> {
   const free: number[] = [];
-  for (let p = 18141; p <= 18149 && free.length < n; p++) if (await isFree(p)) free.push(p);
-  if (free.length < n) throw new Error(`no ${n} free ports in 18141–18149`);
+  while (free.length < n) {
+    const port = await claimPort(0);
+    if (!free.includes(port)) free.push(port);
+  }
   return free;
 }
 
