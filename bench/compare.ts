@@ -11,20 +11,12 @@
 // interval (bootstrap over the rounds of loads).
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { writeFloorTree } from './floor.ts';
-import { APP, APP4, CPU4, FLOOR_HOST, LOCAL, PHONE, SERVED_PAGES, closeServedBrowser, measureSamples, startBenchServer, summarise, writeVariants, type Condition, type Target } from './served.ts';
+import { APP, APP4, CPU4, FLOOR_HOST, LOCAL, PHONE, SERVED_PAGES, closeServedBrowser, measureSamples, startBenchServer, summarise, treesFromArgs, writeVariants, type Condition, type Target } from './served.ts';
 import { ratioInterval } from './timing.ts';
 
-const trees = process.argv.slice(2).map((arg) => {
-  const at = arg.indexOf('=');
-  if (at < 1) throw new Error(`expected name=dir, got ${arg}`);
-  return { name: arg.slice(0, at), dir: resolve(arg.slice(at + 1)) };
-});
-if (trees.length === 0) {
-  console.error('usage: npx tsx bench/compare.ts name=dir [name=dir ...]');
-  process.exit(2);
-}
+const trees = treesFromArgs('bench/compare.ts');
 const runs = Math.max(3, Number(process.env.BENCH_PHONE_RUNS) || 21);
 const byName: Record<string, Condition> = { local: LOCAL, cpu4: CPU4, app: APP, app4: APP4, phone: PHONE };
 const conditions = (process.env.BENCH_CONDITIONS || 'local,cpu4,app4').split(',').map((c) => {

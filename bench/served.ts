@@ -5,7 +5,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, normalize, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { isCompressible, typeOf } from '../lib/mime.ts';
@@ -202,37 +202,30 @@ export function targetUrl(target: Target, condition: Condition): string {
   return `http://${target.host ?? OWN_HOST}/${target.path}`;
 }
 
-let shared: Promise<Browser> | undefined;
-let sharedPort = 0;
-
-async function browserFor(port: number): Promise<Browser> {
-  if (shared && sharedPort !== port) {
-    await (await shared).close();
-    shared = undefined;
-  }
-  sharedPort = port;
-  shared ??= launchChromium([`--host-resolver-rules=MAP * 127.0.0.1:${port}`]);
-  return shared;
+/** One browser at a time, kept while the loads go to the same port; another port gets a new one. */
+function perPort<B extends { close(): Promise<unknown> }>(launch: (args: string[]) => Promise<B>) {
+  let current: Promise<B> | undefined;
+  let currentPort = 0;
+  return {
+    async for(port: number): Promise<B> {
+      if (current && currentPort !== port) await this.close();
+      currentPort = port;
+      current ??= launch([`--host-resolver-rules=MAP * 127.0.0.1:${port}`]);
+      return current;
+    },
+    async close(): Promise<void> {
+      if (current) await (await current).close();
+      current = undefined;
+    },
+  };
 }
 
-let quiet: Promise<QuietBrowser> | undefined;
-let quietPort = 0;
-
-async function quietFor(port: number): Promise<QuietBrowser> {
-  if (quiet && quietPort !== port) {
-    await (await quiet).close();
-    quiet = undefined;
-  }
-  quietPort = port;
-  quiet ??= launchQuiet([`--host-resolver-rules=MAP * 127.0.0.1:${port}`]);
-  return quiet;
-}
+const shared = perPort<Browser>(launchChromium);
+const quiet = perPort<QuietBrowser>(launchQuiet);
 
 export async function closeServedBrowser(): Promise<void> {
-  if (shared) await (await shared).close();
-  shared = undefined;
-  if (quiet) await (await quiet).close();
-  quiet = undefined;
+  await shared.close();
+  await quiet.close();
 }
 
 const VIEWPORT = { width: 360, height: 740 };
@@ -257,7 +250,7 @@ const READ_MOMENTS = (names: string[], icons: boolean): string => `(async () => 
 /** One timed cold load in the quiet browser (see quiet-browser.ts). */
 async function loadQuiet(port: number, target: Target, condition: Condition): Promise<Sample> {
   if (condition.network) throw new Error('the network emulation needs the Network domain: time it with the DevTools-attached loads');
-  const b = await quietFor(port);
+  const b = await quiet.for(port);
   const load = await quietLoad(b, targetUrl(target, condition), {
     initScript: MARKS,
     cpu: condition.cpu,
@@ -281,7 +274,7 @@ async function loadQuiet(port: number, target: Target, condition: Condition): Pr
  */
 export async function loadServed(port: number, target: Target, condition: Condition, requests?: string[]): Promise<Sample> {
   if (!requests && !condition.network) return loadQuiet(port, target, condition);
-  const b = await browserFor(port);
+  const b = await shared.for(port);
   const context = await b.newContext({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN', viewport: VIEWPORT });
   try {
     await context.addInitScript(MARKS);
@@ -558,4 +551,18 @@ export async function benchServed(tree: string, plans: ServedPlan[], pages: Serv
     await server.close();
   }
   return rows;
+}
+
+/** The trees a comparing tool is given as name=dir arguments; without any, its usage line and exit 2. */
+export function treesFromArgs(tool: string): Array<{ name: string; dir: string }> {
+  const trees = process.argv.slice(2).map((arg) => {
+    const at = arg.indexOf('=');
+    if (at < 1) throw new Error(`expected name=dir, got ${arg}`);
+    return { name: arg.slice(0, at), dir: resolve(arg.slice(at + 1)) };
+  });
+  if (trees.length === 0) {
+    console.error(`usage: npx tsx ${tool} name=dir [name=dir ...]`);
+    process.exit(2);
+  }
+  return trees;
 }

@@ -15,12 +15,11 @@
 // A busy machine stretches wall-clock steps by its load; thread time moves far less, so a change
 // of a few hundred microseconds shows here before it shows in the load event.
 import { loadavg } from 'node:os';
-import { resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../harness/browser.ts';
 import { writeFloorTree } from './floor.ts';
 import { launchQuiet, quietLoad, type QuietBrowser } from './quiet-browser.ts';
-import { FLOOR_HOST, SERVED_PAGES, startBenchServer, writeVariants } from './served.ts';
+import { FLOOR_HOST, SERVED_PAGES, startBenchServer, treesFromArgs, writeVariants } from './served.ts';
 import { median } from './timing.ts';
 
 interface TraceEvent {
@@ -35,15 +34,7 @@ interface TraceEvent {
   args?: { data?: { url?: string } };
 }
 
-const trees = process.argv.slice(2).map((arg) => {
-  const at = arg.indexOf('=');
-  if (at < 1) throw new Error(`expected name=dir, got ${arg}`);
-  return { name: arg.slice(0, at), dir: resolve(arg.slice(at + 1)) };
-});
-if (trees.length === 0) {
-  console.error('usage: npx tsx bench/steps.ts name=dir [name=dir ...]');
-  process.exit(2);
-}
+const trees = treesFromArgs('bench/steps.ts');
 const runs = Math.max(3, Number(process.env.BENCH_PHONE_RUNS) || 15);
 const wanted = (process.env.BENCH_PAGES || 'template').split(',').map((x) => x.trim());
 const pages = SERVED_PAGES.filter((p) => p.floor && wanted.some((w) => p.name.startsWith(w)));
