@@ -68,6 +68,18 @@ export function describeJourneys(laneName: string, startLane: LaneFactory, trait
     return going;
   }
 
+  /** Runs a journey with the page's clock started at today's hh:mm, whatever the hour of the run. */
+  async function atTodays(hours: number, minutes: number, body: () => Promise<void>): Promise<void> {
+    const moment = new Date();
+    moment.setHours(hours, minutes, 0, 0);
+    proxy.settings = { fakeNow: moment.getTime() };
+    try {
+      await body();
+    } finally {
+      proxy.settings = {};
+    }
+  }
+
   /** Loads a page, types, presses, and gives the address the page then opened and how long after the press. */
   async function visit(url: string, typing: () => Promise<void>, press: () => Promise<void>): Promise<{ destination: string; ms: number }> {
     await lane.open(url);
@@ -204,6 +216,11 @@ export function describeJourneys(laneName: string, startLane: LaneFactory, trait
 
   describe(`${laneName}: template with the simulated host`, () => {
     journey('draws the strip with both icons at 23 px, without page errors', async () => {
+      // The day icon shows only before 18:00 on the page's clock, so the moment is fixed, not the run's.
+      await atTodays(10, 0, drawsBothIcons);
+    });
+
+    async function drawsBothIcons(): Promise<void> {
       await lane.open(template());
       assert.match(await weatherLine(), /^深圳/);
       const icons = await lane.evaluate<Array<[string, number, number, boolean]>>(
@@ -219,13 +236,10 @@ export function describeJourneys(laneName: string, startLane: LaneFactory, trait
       assert.ok(lines.some((l) => /^数据来源：本地合成数据（数据源[12]）$/.test(l)) && lines.some((l) => /^js数据：数据[12]$/.test(l)), lines.join(' | '));
       assert.deepEqual(await pageErrors(), []);
       await lane.screenshot(join(shots, 'template.png'));
-    });
+    }
 
     journey('the evening form under a fixed evening moment: the night icon alone', async () => {
-      const evening = new Date();
-      evening.setHours(19, 30, 0, 0);
-      proxy.settings = { fakeNow: evening.getTime() };
-      try {
+      await atTodays(19, 30, async () => {
         await lane.open(template());
         assert.equal(await lane.evaluate<number>('new Date().getHours()'), 19);
         assert.match(await weatherLine(), /^深圳/);
@@ -234,9 +248,7 @@ export function describeJourneys(laneName: string, startLane: LaneFactory, trait
         );
         assert.equal(icons.length, 1, icons.join(' '));
         assert.match(icons[0]!, /\/n\d+\.png$/);
-      } finally {
-        proxy.settings = {};
-      }
+      });
     });
 
     for (const storage of ['local storage', 'cookies'] as const) {
