@@ -11,7 +11,7 @@ import { Do_ILData_callback } from '../../../weather/display.ts';
 import { call_info, setUpWeatherState } from '../../../weather/fetch.ts';
 
 expose(chooserOperations);
-setUpWeatherState(defaultCityData(), cityArrayData());
+setUpWeatherState(defaultCityData(), cityArrayData);
 // The sources' callbacks take the names that their rows give, between call_info and the choice.
 expose(Object.assign({ call_info }, sourceCallbacks(), { ILData_callback2_F, Do_ILData_callback }));
 call_info();
