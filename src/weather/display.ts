@@ -59,6 +59,13 @@ export function renderLine(target: HTMLElement, line: WeatherLine): void {
   target.appendChild(forecast);
 }
 
+// Its own small function, called twice so that it stays one: the engine reads the source positions
+// of the function that writes a console line, and reading those of the whole drawing put about
+// 0.07 ms before the icons' requests.
+function logLine(text: string): void {
+  console.log(text);
+}
+
 export function Do_ILData_callback(suffix?: unknown): void {
   const s = typeof suffix === 'string' ? suffix : '';
   const line = weatherLine(pageValue, s, new Date().getTime());
@@ -67,7 +74,7 @@ export function Do_ILData_callback(suffix?: unknown): void {
   renderLine(target, line);
   const origin = pageValue('datasource' + s);
   if (origin !== undefined && origin !== null) {
-    console.log('数据来源：' + String(origin));
-    console.log('js数据：' + sourceOfSuffix(s).label);
+    logLine('数据来源：' + String(origin));
+    logLine('js数据：' + sourceOfSuffix(s).label);
   }
 }
