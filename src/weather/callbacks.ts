@@ -15,29 +15,26 @@ function retry(name: string): void {
   callPage(name);
 }
 
-function sourceCallback(source: WeatherSource): void {
-  const published = pageValue('sctime_weather' + source.suffix);
-  // A payload without a publication time is ignored altogether.
-  if (published === undefined || published === null) return;
-  const runs = (Number(pageValue('nums_callback')) || 0) + 1;
-  setPageValue('nums_callback', runs);
-  if (pageValue('flag_callback')) return;
-  if (isFresh(pageValue('day_gaps' + source.suffix), published, new Date().getTime())) {
-    setPageValue('flag_callback', true);
-    callPage('Do_ILData_callback', source.suffix);
-    return;
-  }
-  if (runs >= CALLBACK_RUNS_BEFORE_CHOICE) callPage('ILData_callback2_F');
-  else setTimeout(retry, WEATHER_RETRY_MS, source.callback);
-}
-
 /** Each source's callback under the name that its payload calls, in the order of the rows. */
 export function sourceCallbacks(): Record<WeatherSource['callback'], () => void> {
   const ops = {} as Record<WeatherSource['callback'], () => void>;
   for (const source of SOURCES) {
-    // A plain function, as the other page operations are, not an arrow.
+    // A plain function, as the other page operations are, not an arrow; the callback's whole work
+    // is in it, one function less for the engine to compile before a payload is drawn.
     ops[source.callback] = function () {
-      sourceCallback(source);
+      const published = pageValue('sctime_weather' + source.suffix);
+      // A payload without a publication time is ignored altogether.
+      if (published === undefined || published === null) return;
+      const runs = (Number(pageValue('nums_callback')) || 0) + 1;
+      setPageValue('nums_callback', runs);
+      if (pageValue('flag_callback')) return;
+      if (isFresh(pageValue('day_gaps' + source.suffix), published, new Date().getTime())) {
+        setPageValue('flag_callback', true);
+        callPage('Do_ILData_callback', source.suffix);
+        return;
+      }
+      if (runs >= CALLBACK_RUNS_BEFORE_CHOICE) callPage('ILData_callback2_F');
+      else setTimeout(retry, WEATHER_RETRY_MS, source.callback);
     };
   }
   return ops;

@@ -1,7 +1,7 @@
 // Draws the weather line into the host's `weather_top` from one source's payload values.
 // Payload texts become text nodes and icon codes image addresses, never markup.
 import { callPage, pageValue } from '../platform/page.ts';
-import { weatherLine, type WeatherLine } from './line.ts';
+import { weatherLine } from './line.ts';
 import { sourceOfSuffix } from './sources.ts';
 
 export const ICON_DIR = 'tb/tbs/tb1/';
@@ -41,24 +41,6 @@ function segment(className: string, parts: Array<string | Node>): HTMLSpanElemen
   return span;
 }
 
-export function renderLine(target: HTMLElement, line: WeatherLine): void {
-  // The strip's icons first: each one's request starts once its address is set, so the rest of
-  // the line is built while they load. They are shown at once and load eagerly; the edit mark is
-  // hidden at load and fetched only once something shows it.
-  const dayIcon = line.dayIcon === undefined ? undefined : icon(ICON_DIR + line.dayIcon + '.png', ICON_SIZE);
-  const nightIcon = icon(ICON_DIR + line.nightIcon + '.png', ICON_SIZE);
-  const edit = icon(EDIT_MARK, EDIT_MARK_SIZE, EDIT_MARK_NAME, true);
-  edit.style.display = 'none';
-  const place = segment('weather_place', [line.place, NBSP, edit, NBSP]);
-  const parts: Array<string | Node> = [NBSP + line.weather + NBSP];
-  if (dayIcon) parts.push(dayIcon, NBSP);
-  parts.push(nightIcon, NBSP + line.temperature + NBSP + '>>');
-  const forecast = segment('weather_forecast', parts);
-  target.textContent = '';
-  target.appendChild(place);
-  target.appendChild(forecast);
-}
-
 // Its own small function, called twice so that it stays one: the engine reads the source positions
 // of the function that writes a console line, and reading those of the whole drawing put about
 // 0.07 ms before the icons' requests.
@@ -71,7 +53,22 @@ export function Do_ILData_callback(suffix?: unknown): void {
   const line = weatherLine(pageValue, s, new Date().getTime());
   const target = document.getElementById('weather_top');
   if (!line || !target) return;
-  renderLine(target, line);
+  // The strip's icons first; the rest of the line is built in the same function (each one more is
+  // compiled before the icons' requests, which start when the payload's task ends). They are shown
+  // at once and load eagerly; the edit mark is hidden at load and fetched only once something
+  // shows it.
+  const dayIcon = line.dayIcon === undefined ? undefined : icon(ICON_DIR + line.dayIcon + '.png', ICON_SIZE);
+  const nightIcon = icon(ICON_DIR + line.nightIcon + '.png', ICON_SIZE);
+  const edit = icon(EDIT_MARK, EDIT_MARK_SIZE, EDIT_MARK_NAME, true);
+  edit.style.display = 'none';
+  const place = segment('weather_place', [line.place, NBSP, edit, NBSP]);
+  const parts: Array<string | Node> = [NBSP + line.weather + NBSP];
+  if (dayIcon) parts.push(dayIcon, NBSP);
+  parts.push(nightIcon, NBSP + line.temperature + NBSP + '>>');
+  const forecast = segment('weather_forecast', parts);
+  target.textContent = '';
+  target.appendChild(place);
+  target.appendChild(forecast);
   const origin = pageValue('datasource' + s);
   if (origin !== undefined && origin !== null) {
     logLine('数据来源：' + String(origin));

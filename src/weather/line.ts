@@ -33,7 +33,7 @@ export function weatherLine(read: (name: string) => unknown, suffix: string, now
   const weather = read('weather' + n + suffix);
   const nightIcon = read('n_img' + n + suffix);
   const temperature = read('temp' + n + suffix);
-  if (![place, weather, nightIcon, temperature].every(present)) return undefined;
+  if (!present(place) || !present(weather) || !present(nightIcon) || !present(temperature)) return undefined;
   const line: WeatherLine = { place: String(place), weather: String(weather), nightIcon: String(nightIcon), temperature: String(temperature) };
   // The evening form shows only the night icon, so only the day form needs the daylight one.
   if (!isEvening(now)) {
