@@ -1,8 +1,8 @@
 // Builds the static site: pages from src/pages (settings filled in), classic scripts from
 // src/entries (one bundle per file), generated assets from scripts/assets. An entry marked
 // "@inline" gets no file of its own: each page that names it carries its code in place, which
-// saves a request where the script is small. An entry marked "@eager" is wrapped so that V8
-// compiles its top level with the script (see isEager).
+// saves a request where the script is small. An entry marked "@eager" keeps the hint by which V8
+// compiles a function called in place together with its script (see isEager).
 import { build as esbuild } from 'esbuild';
 import { minify as terser } from 'terser';
 import { cpSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -97,20 +97,11 @@ function isInline(file: string): boolean {
 }
 
 // An entry marked "@eager" runs its whole top level at load, on the way to the weather's first
-// fetch. V8 compiles a function together with its script only when it is written as
-// "(function(){…})": esbuild's "(()=>{…})()" is skimmed with the script and parsed a second time,
-// on the main thread, when it is called.
+// fetch. V8 compiles a function together with its script when it stands in parentheses, as
+// "(function(){…})()"; terser's "!function(){…}()" is only skimmed with the script and compiled
+// on the main thread when it is called.
 function isEager(file: string): boolean {
   return /@eager\b/.test(readFileSync(file, 'utf8').slice(0, 400));
-}
-
-const ARROW_IIFE = /^("use strict";)?\s*\(\(\)\s*=>\s*\{([\s\S]*)\}\)\(\);\s*$/;
-
-/** esbuild's IIFE bundle with its arrow wrapper written as a parenthesised function. */
-export function eagerWrapper(code: string, rel: string): string {
-  const m = ARROW_IIFE.exec(code);
-  if (!m) throw new Error(`${rel}: the bundle is not one arrow function called in place`);
-  return `(function(){${m[1] ?? ''}${m[2]}})();\n`;
 }
 
 /** Code that can stand inside a script element of the page as it is. */
@@ -232,9 +223,7 @@ export async function buildSite(options: BuildOptions): Promise<void> {
         define: { __ENDPOINTS__: JSON.stringify(familySettings(endpoints, family, rel)) },
       });
       for (const w of result.warnings) console.warn(`build warning: ${w.location ? `${w.location.file}:${w.location.line}: ` : ''}${w.text}`);
-      const eager = isEager(file);
-      const bundle = result.outputFiles[0]!.text;
-      const code = await shrink(eager ? eagerWrapper(bundle, rel) : bundle, rel, eager);
+      const code = await shrink(result.outputFiles[0]!.text, rel, isEager(file));
       if (inlined) inline.set(rel.split(sep).join('/'), inlineCode(code, rel));
       else {
         mkdirSync(dirname(join(out, rel)), { recursive: true });

@@ -5,7 +5,7 @@ import { cpSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rea
 import { tmpdir } from 'node:os';
 import { dirname, join, parse } from 'node:path';
 import { describe, test } from 'node:test';
-import { BUILD_MARK, eagerWrapper, inlineCode, inlineScripts, outputFolder } from '../../scripts/build.ts';
+import { BUILD_MARK, inlineCode, inlineScripts, outputFolder } from '../../scripts/build.ts';
 import { ROOT } from '../../harness/paths.ts';
 
 const good = JSON.parse(readFileSync(join(ROOT, 'config/endpoints.json'), 'utf8')) as Record<string, Record<string, string>>;
@@ -190,19 +190,5 @@ describe('scripts written into pages', () => {
   test('code that would end its script element early is refused', () => {
     for (const text of ['document.write("</script>")', 'x="</SCRIPT "', 'a<!--b']) assert.throws(() => inlineCode(text, 'x.js'), /cannot be written into a page/, text);
     assert.equal(inlineCode(' document.write("<\\/script>")\n', 'x.js'), 'document.write("<\\/script>")');
-  });
-});
-
-describe('eager bundles', () => {
-  test("esbuild's arrow wrapper becomes a parenthesised function, strict where it was; any other shape is refused", () => {
-    const cases: Array<[bundle: string, expected: string]> = [
-      ['"use strict";(()=>{var a=window;a.x=1;})();\n', '(function(){"use strict";var a=window;a.x=1;})();\n'],
-      ['"use strict";\n(() => {\n  f();\n})();\n', '(function(){"use strict";\n  f();\n})();\n'],
-      ['(()=>{g()})();', '(function(){g()})();\n'],
-    ];
-    for (const [bundle, expected] of cases) assert.equal(eagerWrapper(bundle, 'x.js'), expected, bundle);
-    for (const bundle of ['"use strict";f();', '(()=>{f()})();g();', '(function(){f()})();']) {
-      assert.throws(() => eagerWrapper(bundle, 'x.js'), /x\.js: the bundle is not one arrow function called in place/, bundle);
-    }
   });
 });
