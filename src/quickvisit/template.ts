@@ -2,7 +2,7 @@
 // callyibuvisit (no marker on direct addresses or found hosts, a plain word goes to the page's
 // confirmGovEduWord), callpelbrook, call_comname_href, the open operations, the Chinese lookup and
 // the text operations, over the fifteen LookupSession fields that template_state.js creates.
-// The government and education confirmation (govedu.ts) is exposed after it by the page's entry;
+// The page's entry hands in the government and education confirmation (govedu.ts), exposed last;
 // both tie their late events to quick-visit attempts, whose rules are in attempt.ts. Once the
 // session is guarded (at the first attempt), answers of ended attempts cannot change its fields.
 import { pageScope, type expose } from '../platform/page.ts';
