@@ -1,7 +1,8 @@
 // Builds the static site: pages from src/pages (settings filled in), classic scripts from
 // src/entries (one bundle per file), generated assets from scripts/assets. An entry marked
 // "@inline" gets no file of its own: each page that names it carries its code in place, which
-// saves a request where the script is small.
+// saves a request where the script is small. An entry marked "@eager" keeps the hint by which V8
+// compiles a function called in place together with its script (see isEager).
 import { build as esbuild } from 'esbuild';
 import { minify as terser } from 'terser';
 import { cpSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -78,15 +79,29 @@ function entryFamily(file: string): Family | null {
 
 // A second pass over esbuild's output: terser's compressor and mangler take a few hundred bytes
 // more off each page's scripts, which counts on a phone network. It writes no syntax newer than the
-// bundles' target.
-async function shrink(code: string, rel: string): Promise<string> {
-  const result = await terser(code, { ecma: 2017, compress: { passes: 2 }, mangle: true, format: { comments: false } });
+// bundles' target. For an eager bundle it keeps the parentheses of every function called where it
+// stands (terser's "!function(){}()" would lose V8's hint).
+async function shrink(code: string, rel: string, eager = false): Promise<string> {
+  const result = await terser(code, {
+    ecma: 2017,
+    compress: { passes: 2, negate_iife: !eager },
+    mangle: true,
+    format: { comments: false, wrap_iife: eager },
+  });
   if (result.code === undefined) throw new Error(`${rel}: terser gave no output`);
   return result.code + '\n';
 }
 
 function isInline(file: string): boolean {
   return /@inline\b/.test(readFileSync(file, 'utf8').slice(0, 400));
+}
+
+// An entry marked "@eager" runs its whole top level at load, on the way to the weather's first
+// fetch. V8 compiles a function together with its script when it stands in parentheses, as
+// "(function(){…})()"; terser's "!function(){…}()" is only skimmed with the script and compiled
+// on the main thread when it is called.
+function isEager(file: string): boolean {
+  return /@eager\b/.test(readFileSync(file, 'utf8').slice(0, 400));
 }
 
 /** Code that can stand inside a script element of the page as it is. */
@@ -208,7 +223,7 @@ export async function buildSite(options: BuildOptions): Promise<void> {
         define: { __ENDPOINTS__: JSON.stringify(familySettings(endpoints, family, rel)) },
       });
       for (const w of result.warnings) console.warn(`build warning: ${w.location ? `${w.location.file}:${w.location.line}: ` : ''}${w.text}`);
-      const code = await shrink(result.outputFiles[0]!.text, rel);
+      const code = await shrink(result.outputFiles[0]!.text, rel, isEager(file));
       if (inlined) inline.set(rel.split(sep).join('/'), inlineCode(code, rel));
       else {
         mkdirSync(dirname(join(out, rel)), { recursive: true });

@@ -39,24 +39,29 @@ export function confirmPlainWord(_attempt: AttemptId, word: string): void {
 
 export function makeCallyibuvisit(variant: DispatchVariant): (text: string) => void {
   return function callyibuvisit(text: string): void {
-    const attempt = beginAttempt();
-    resetLookupSession(variant.fields);
-    setSessionValue('keyword', text);
-    const typed = asText(text);
-    if (typed === '') {
-      openFor(attempt, setting('SearchSiteBase') + HELP_PATH);
-      return;
-    }
-    const w = normalizeWord(typed);
-    if (w.indexOf('.') >= 0 || w.indexOf('\u3002') >= 0) {
-      openFor(attempt, directAddress(w, variant.marker));
-    } else if (!isHasChn(w)) {
-      if (readsAsNumber(w)) openFor(attempt, 'http://www.' + w + '.cn');
-      else variant.plainWord(attempt, w);
-    } else {
-      callPage('lookupChineseWord', w);
-    }
+    visitAs(variant, text);
   };
+}
+
+/** What callyibuvisit does on a page of the variant's family. */
+export function visitAs(variant: DispatchVariant, text: string): void {
+  const attempt = beginAttempt();
+  resetLookupSession(variant.fields);
+  setSessionValue('keyword', text);
+  const typed = asText(text);
+  if (typed === '') {
+    openFor(attempt, setting('SearchSiteBase') + HELP_PATH);
+    return;
+  }
+  const w = normalizeWord(typed);
+  if (w.indexOf('.') >= 0 || w.indexOf('\u3002') >= 0) {
+    openFor(attempt, directAddress(w, variant.marker));
+  } else if (!isHasChn(w)) {
+    if (readsAsNumber(w)) openFor(attempt, 'http://www.' + w + '.cn');
+    else variant.plainWord(attempt, w);
+  } else {
+    callPage('lookupChineseWord', w);
+  }
 }
 
 /** The combined entry of the template pages: a search, or a quick visit of the same text. */

@@ -36,9 +36,13 @@ export function resetFields(fields: readonly SessionField[]): readonly SessionFi
   return fields.filter((f) => f.name !== 'test_type');
 }
 
+// The two functions below run at load. They write and read window themselves, through no helper:
+// a helper called there is compiled on the main thread at that call, which cost more than the
+// rest of their work.
+
 /** The page state script: creates the fields with their initial values. */
 export function defineLookupSession(fields: readonly SessionField[]): void {
-  for (const f of fields) setPageValue(f.name, f.initial);
+  for (const f of fields) pageScope[f.name] = f.initial;
 }
 
 // Once the quick visit guards the session, its values are kept here and window holds accessors.
@@ -93,7 +97,7 @@ const pending: Array<{ fields: readonly SessionField[]; accept: () => boolean; a
 /** guardLookupSession, made when the first attempt begins (settleLookupSession). */
 export function guardLookupSessionLater(fields: readonly SessionField[], accept: () => boolean): void {
   const atLoad: Record<string, unknown> = {};
-  for (const f of fields) atLoad[f.name] = pageValue(f.name);
+  for (const f of fields) atLoad[f.name] = pageScope[f.name];
   pending.push({ fields, accept, atLoad });
 }
 

@@ -1,4 +1,5 @@
 // @family none
+// @eager
 // The template pages' platform libraries as one file: the page library, then the IDNA converter
 // (window.toASCII).
 import { expose, setPageValue } from '../../../platform/page.ts';

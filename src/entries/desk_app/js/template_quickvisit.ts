@@ -1,9 +1,8 @@
 // @family template
+// @eager
 // Quick visit of the host template pages: the template dispatcher (callpelbrook, callyibuvisit,
 // the Chinese lookup, the open operations) with the government and education confirmation.
-import { expose } from '../../../platform/page.ts';
 import { goveduOperations } from '../../../quickvisit/govedu.ts';
 import { installTemplateQuickVisit } from '../../../quickvisit/template.ts';
 
-installTemplateQuickVisit();
-expose(goveduOperations);
+installTemplateQuickVisit(goveduOperations);
