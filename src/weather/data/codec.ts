@@ -202,14 +202,13 @@ export function stationInText(text: string, province: unknown, place: unknown): 
   do at = all.indexOf('|' + province, at + 1);
   while (at >= 0 && all.charAt(at + province.length + 3) !== ':');
   if (at < 0) return undefined;
-  const head = at + province.length;
-  const entries = ' ' + all.slice(head + 4).split('|', 1)[0] + ' ';
+  const entries = ' ' + all.slice(at + province.length + 4).split('|', 1)[0] + ' ';
   // From the last entry of the name (a later one replaces an earlier one); one whose name merely
   // starts so is followed by more than a code.
   for (let k = entries.length; k > 0 && (k = entries.lastIndexOf(' ' + place, k - 1)) >= 0; ) {
     const code = entries.slice(k + 1 + place.length, entries.indexOf(' ', k + 1));
     if (code.charAt(0) === '#') return String(Number(code.slice(1)));
-    if (code.length === 4 && code.indexOf('#') < 0) return STATION_PREFIX + all.slice(head + 1, head + 3) + code;
+    if (code.length === 4 && code.indexOf('#') < 0) return STATION_PREFIX + all.slice(at + province.length + 1, at + province.length + 3) + code;
   }
   return undefined;
 }
