@@ -3,7 +3,7 @@
 // the station lookup over such a map. The data itself is generated (./data/city-array.ts, by
 // scripts/data/make-city-tables.ts).
 import { CITY_ARRAY_TEXT } from './data/city-array.ts';
-import { decodeCityArrayLazily, stationInText, type CityMap } from './data/codec.ts';
+import { decodeCityArrayLazily, type CityMap } from './data/codec.ts';
 
 export const defaultCity = '101010100';
 export const defaultCityName = '北京';
@@ -17,12 +17,6 @@ export function defaultCityData(): { code: string; name: string } {
   return { code: defaultCity, name: defaultCityName };
 }
 
-/**
- * Stands for a map that cityArrayData() would give, without reading it: stationOf finds in it what
- * it would find there. The map itself holds nothing.
- */
-export const FRESH_CITY_ARRAY: Readonly<CityMap> = {};
-
 const has = (o: object, key: string): boolean => Object.prototype.hasOwnProperty.call(o, key);
 
 /**
@@ -31,7 +25,6 @@ const has = (o: object, key: string): boolean => Object.prototype.hasOwnProperty
  * count, never names that every object inherits, and a map that a page has spoilt finds nothing.
  */
 export function stationOf(map: unknown, province: unknown, place: unknown): string | undefined {
-  if (map === FRESH_CITY_ARRAY) return stationInText(CITY_ARRAY_TEXT, province, place);
   if (typeof province !== 'string' || typeof place !== 'string') return undefined;
   if (map === null || typeof map !== 'object' || !has(map, province)) return undefined;
   const places = (map as Record<string, unknown>)[province];

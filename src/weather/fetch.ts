@@ -1,10 +1,8 @@
 // One weather fetch: resolve the city, then ask both data sources for its payload.
 import { setting } from '../platform/endpoints.ts';
-import { defineLazily } from '../platform/lazy.ts';
-import { globalValue, pageScope, pageValue, setPageValue } from '../platform/page.ts';
+import { globalValue, pageValue, setPageValue } from '../platform/page.ts';
 import { loadRemoteScript } from '../platform/remote.ts';
 import { asText } from '../platform/text.ts';
-import { FRESH_CITY_ARRAY } from './city-array-data.ts';
 import type { CityMap } from './data/codec.ts';
 import { resolveCity, type City } from './resolution.ts';
 import { SOURCES } from './sources.ts';
@@ -12,15 +10,8 @@ import { readStoredCity } from './stored-city.ts';
 
 export const PAYLOAD_PATH = '/tianqicode/code/weatherdate/';
 
-// The getter that stands in `city_array` until something reads or sets it (null: none does).
-let unreadCityArray: unknown = null;
-
-/**
- * The weather page state, set up in this order before the first fetch. The map is read from its
- * text only when something first reads `city_array` (a fetch finds its stations without it while
- * nothing has), and a map set before that takes its place.
- */
-export function setUpWeatherState(defaultCity: City, cityArray: () => CityMap): void {
+/** The weather page state, set up in this order before the first fetch. */
+export function setUpWeatherState(defaultCity: City, cityArray: CityMap): void {
   setPageValue('nums_callback', 0);
   setPageValue('flag_callback', false);
   setPageValue('netcityid', '');
@@ -31,23 +22,7 @@ export function setUpWeatherState(defaultCity: City, cityArray: () => CityMap): 
   setPageValue('defaultCityName', defaultCity.name);
   setPageValue('cityidcookie', undefined);
   setPageValue('citynamecookie', undefined);
-  defineCityArray(cityArray);
-}
-
-function defineCityArray(read: () => CityMap): void {
-  try {
-    defineLazily(pageScope, 'city_array', read);
-    unreadCityArray = Object.getOwnPropertyDescriptor(pageScope, 'city_array')?.get;
-  } catch {
-    // The host declared its own with var, which no definition may replace: the map goes into it.
-    setPageValue('city_array', read());
-  }
-}
-
-function cityArray(): CityMap {
-  const d = Object.getOwnPropertyDescriptor(pageScope, 'city_array');
-  if (d && d.get === unreadCityArray) return FRESH_CITY_ARRAY;
-  return (pageValue('city_array') as CityMap | undefined) ?? {};
+  setPageValue('city_array', cityArray);
 }
 
 export function payloadAddress(base: string, code: string, stamp: number): string {
@@ -56,7 +31,7 @@ export function payloadAddress(base: string, code: string, stamp: number): strin
 
 function currentCity(): City {
   return resolveCity({
-    cityArray: cityArray(),
+    cityArray: (pageValue('city_array') as CityMap | undefined) ?? {},
     hostProvince: globalValue('provinceName_Location'),
     hostCity: globalValue('cityName_Location'),
     readStored: () => {

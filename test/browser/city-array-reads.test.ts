@@ -1,5 +1,5 @@
-// The template's city_array: read from its text only when something reads it, while the fetches
-// find their stations without it; a map that the host sets or changes is the one the next fetch uses.
+// The template's city_array: a map that the host sets, changes or declares is the one the next
+// fetch uses.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { closeBrowser, type PageRun } from '../../harness/browser.ts';
@@ -25,22 +25,6 @@ async function fetchAfter(run: PageRun, change: string): Promise<unknown> {
 }
 
 describe('city_array', () => {
-  test('stays unread through the first fetch, and reads as the whole map', () =>
-    withHost({}, async (run) => {
-      const before = await run.page.evaluate(() => {
-        const d = Object.getOwnPropertyDescriptor(window, 'city_array')!;
-        return [typeof d.get, (window as unknown as Record<string, unknown>).cncityid];
-      });
-      assert.deepEqual(before, ['function', '101280601']);
-      const read = await run.page.evaluate(() => {
-        const w = window as unknown as { city_array: Record<string, Record<string, number>> };
-        const keys = Object.keys(w.city_array).length;
-        const d = Object.getOwnPropertyDescriptor(window, 'city_array')!;
-        return [keys, w.city_array['广东']!['深圳'], 'value' in d, typeof d.get];
-      });
-      assert.deepEqual(read, [34, 101280601, true, 'undefined']);
-    }));
-
   const changes: Array<[string, string, unknown]> = [
     ['a map set before anything read it', "city_array = { 广东: { 深圳: '101999999' } };", '101999999'],
     ['a place changed after a read', "city_array['广东']['深圳'] = 101999998;", '101999998'],

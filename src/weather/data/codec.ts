@@ -185,30 +185,3 @@ export function decodeCityArrayLazily(text: string): CityMap {
   }
   return map;
 }
-
-/**
- * The station that decodeCityArray(text) holds for a province and a place, as its decimal text
- * (undefined where the map holds no such province, or no such place of its own), found in a text
- * that encodeCityArray wrote without reading the map: even lazily, that costs a fetch far more.
- */
-export function stationInText(text: string, province: unknown, place: unknown): string | undefined {
-  // Names that could match across the marks, and the one name that a map never keeps. (A place
-  // with a blank finds no code: the blank ends it.)
-  if (typeof province !== 'string' || typeof place !== 'string' || province.indexOf('|') >= 0) return undefined;
-  if (place.indexOf('#') >= 0 || place === '__proto__') return undefined;
-  // "|", the province's name, its number and ":" (the only ":" of a part).
-  const all = '|' + text;
-  let at = -1;
-  do at = all.indexOf('|' + province, at + 1);
-  while (at >= 0 && all.charAt(at + province.length + 3) !== ':');
-  if (at < 0) return undefined;
-  const entries = ' ' + all.slice(at + province.length + 4).split('|', 1)[0] + ' ';
-  // From the last entry of the name (a later one replaces an earlier one); one whose name merely
-  // starts so is followed by more than a code.
-  for (let k = entries.length; k > 0 && (k = entries.lastIndexOf(' ' + place, k - 1)) >= 0; ) {
-    const code = entries.slice(k + 1 + place.length, entries.indexOf(' ', k + 1));
-    if (code.charAt(0) === '#') return String(Number(code.slice(1)));
-    if (code.length === 4 && code.indexOf('#') < 0) return STATION_PREFIX + all.slice(at + province.length + 1, at + province.length + 3) + code;
-  }
-  return undefined;
-}

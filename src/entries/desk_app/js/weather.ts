@@ -12,7 +12,7 @@ import { cityArrayData, defaultCityData } from '../../../weather/city-array-data
 import { Do_ILData_callback } from '../../../weather/display.ts';
 import { call_info, setUpWeatherState } from '../../../weather/fetch.ts';
 
-setUpWeatherState(defaultCityData(), cityArrayData);
+setUpWeatherState(defaultCityData(), cityArrayData());
 try {
   call_info();
 } finally {
