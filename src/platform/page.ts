@@ -1,6 +1,6 @@
 // Page state and operations live on window under fixed names: remote answers and host markup
 // reach them by name. All access goes through here.
-type PageFunction = (...args: never[]) => unknown;
+export type PageFunction = (...args: never[]) => unknown;
 
 export const pageScope = window as unknown as Record<string, unknown>;
 

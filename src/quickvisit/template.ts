@@ -5,7 +5,7 @@
 // The page's entry hands in the government and education confirmation (govedu.ts), exposed last;
 // both tie their late events to quick-visit attempts, whose rules are in attempt.ts. Once the
 // session is guarded (at the first attempt), answers of ended attempts cannot change its fields.
-import { pageScope, type expose } from '../platform/page.ts';
+import { pageScope, type PageFunction } from '../platform/page.ts';
 import { textOperations } from './normalize.ts';
 import { writeCounts } from './attempt.ts';
 import { TEMPLATE_FIELDS, guardLookupSessionLater } from './session.ts';
@@ -21,11 +21,11 @@ function callyibuvisit(text: string): void {
 
 /**
  * Guards the session (at the first attempt) and exposes the operations, then `more` (the page's
- * government and education confirmation), in that order, as expose() does. This runs at load: a
+ * government and education confirmation), in that order, as expose would. This runs at load: a
  * helper that it called once per table would stay a function of its own, which V8 compiles on the
  * main thread at its first call, and merging the tables first (Object.assign) cost as much again.
  */
-export function installTemplateQuickVisit(more?: Parameters<typeof expose>[0]): void {
+export function installTemplateQuickVisit(more?: Record<string, PageFunction>): void {
   guardLookupSessionLater(TEMPLATE_FIELDS, writeCounts);
   const lookup = lookupOps('');
   const dispatch = {
