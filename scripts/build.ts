@@ -2,7 +2,8 @@
 // src/entries (one bundle per file), generated assets from scripts/assets. An entry marked
 // "@inline" gets no file of its own: each page that names it carries its code in place, which
 // saves a request where the script is small. An entry marked "@eager" keeps the hint by which V8
-// compiles a function called in place together with its script (see isEager).
+// compiles a function called in place together with its script (see isEager); one marked
+// "@compile-all" asks V8 to compile every function of it with the script (see compilesAll).
 import { build as esbuild } from 'esbuild';
 import { minify as terser } from 'terser';
 import { cpSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -102,6 +103,16 @@ function isInline(file: string): boolean {
 // on the main thread when it is called.
 function isEager(file: string): boolean {
   return /@eager\b/.test(readFileSync(file, 'utf8').slice(0, 400));
+}
+
+// An entry marked "@compile-all" calls most of its functions within its load: its top level and
+// the payload callbacks that follow it. Its file starts with the comment by which V8 (Chromium 136
+// and later) compiles every function while the script streams in, off the main thread, instead of
+// each one on the main thread at its first call; older engines read a comment.
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function compilesAll(file: string): boolean {
+  return /@compile-all\b/.test(readFileSync(file, 'utf8').slice(0, 400));
 }
 
 /** Code that can stand inside a script element of the page as it is. */
@@ -223,7 +234,8 @@ export async function buildSite(options: BuildOptions): Promise<void> {
         define: { __ENDPOINTS__: JSON.stringify(familySettings(endpoints, family, rel)) },
       });
       for (const w of result.warnings) console.warn(`build warning: ${w.location ? `${w.location.file}:${w.location.line}: ` : ''}${w.text}`);
-      const code = await shrink(result.outputFiles[0]!.text, rel, isEager(file));
+      const shrunk = await shrink(result.outputFiles[0]!.text, rel, isEager(file));
+      const code = compilesAll(file) && !inlined ? COMPILE_ALL_HINT + shrunk : shrunk;
       if (inlined) inline.set(rel.split(sep).join('/'), inlineCode(code, rel));
       else {
         mkdirSync(dirname(join(out, rel)), { recursive: true });

@@ -1,7 +1,7 @@
-// The scripts that the template pages run between the location script and the weather script hold
-// up the weather's first fetch. Their top levels call no function that V8 did not compile with the
-// script: such a function is compiled on the main thread at its first call, and each of those
-// compiles cost more than the rest of its script's load.
+// The scripts that the template pages run after the location script hold up the weather's first
+// fetch, the weather script itself the most. Their top levels call no function that V8 did not
+// compile with the script: such a function is compiled on the main thread at its first call, and
+// each of those compiles cost more than the rest of its script's load.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { browser, closeBrowser, withPage } from '../../harness/browser.ts';
@@ -20,7 +20,7 @@ interface TraceEvent {
 }
 
 const PAGES = ['desk_app/index_webview_template.html', 'desk_app/index_webview_template_firsttime.html'];
-const SCRIPTS = ['desk_app/citys_utf-8.js', 'desk_app/js/libs.js', 'desk_app/js/template_state.js', 'desk_app/js/template_quickvisit.js'];
+const SCRIPTS = ['desk_app/citys_utf-8.js', 'desk_app/js/libs.js', 'desk_app/js/template_state.js', 'desk_app/js/template_quickvisit.js', 'desk_app/js/weather.js'];
 // A host script in the head slot whose function V8 compiles at its call: it shows that the trace
 // reports such compiles, so that the count of the page's scripts cannot pass by missing them.
 const CONTROL = 'desk_app/host-control.js';
@@ -40,7 +40,7 @@ function compilesWhileRunning(events: TraceEvent[]): Record<string, number> {
   return out;
 }
 
-describe('template scripts before the weather', () => {
+describe('template scripts up to the weather\'s fetch', () => {
   for (const path of PAGES) {
     test(`${path}: their top levels run on code compiled with each script`, async () => {
       const b = await browser();
