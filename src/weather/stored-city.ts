@@ -22,6 +22,20 @@ export function localStore(): Storage | null {
   }
 }
 
+/**
+ * Opens the host's local storage and has it load its items. The first read of a page's store loads
+ * them synchronously, which the weather script would otherwise pay just before its first fetch;
+ * called while the page waits on a remote script, it costs the load nothing. What it reads is
+ * dropped, and a store that throws is left for the weather script to find.
+ */
+export function warmLocalStore(): void {
+  try {
+    localStore()?.getItem(CITY_KEY);
+  } catch {
+    // the weather script's own read finds the fault and keeps to it
+  }
+}
+
 // A station code is nine ASCII digits. Anything else in the store (a path such as "../../x", or
 // junk) would go into the payload address as it is: such a pair counts as not stored at all.
 const STATION_CODE = /^[0-9]{9}$/;
