@@ -22,9 +22,10 @@ const RECORD_READS = `(() => {
 
 const STORED = `if (location.pathname.endsWith('.html')) { localStorage.setItem('dazere86_city', '101010200'); localStorage.setItem('dazere86_cityname', '海淀'); }`;
 
+// The weather script reads the pair for itself; after a read that throws it keeps to the cookies.
 const CASES = [
-  { name: 'a stored city: the fetch still asks for it', script: STORED + RECORD_READS, fetched: /\/101010200\.js\?New\d+$/ },
-  { name: 'reads that throw: nothing uncaught, the location answer decides', script: RECORD_READS + 'window.__readsThrow = true;', fetched: /\/101280601\.js\?New\d+$/ },
+  { name: 'a stored city: the fetch still asks for it', script: STORED + RECORD_READS, fetched: /\/101010200\.js\?New\d+$/, weatherReads: ['dazere86_city', 'dazere86_cityname'] },
+  { name: 'reads that throw: nothing uncaught, the location answer decides', script: RECORD_READS + 'window.__readsThrow = true;', fetched: /\/101280601\.js\?New\d+$/, weatherReads: ['dazere86_city'] },
 ];
 
 describe('local storage made ready during the wait for the location script', () => {
@@ -47,8 +48,7 @@ describe('local storage made ready during the wait for the location script', () 
         await run.until(() => payloadRequests(run, 1).length === 1, 'first payload request');
         assert.match(payloadRequests(run, 1)[0]!, c.fetched);
         const weatherReads = (await reads()).filter(([, weatherRan]) => weatherRan).map(([key]) => key);
-        // The weather script reads the pair for itself; after a throw it keeps to the cookies.
-        assert.deepEqual(weatherReads, c.name.startsWith('a stored') ? ['dazere86_city', 'dazere86_cityname'] : ['dazere86_city']);
+        assert.deepEqual(weatherReads, c.weatherReads);
         await run.settle();
         assert.deepEqual(run.errors, []);
       });
