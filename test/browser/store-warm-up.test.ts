@@ -4,10 +4,16 @@
 // changes nothing, and a store that throws there is no error.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, gate } from '../../harness/browser.ts';
+import type { Browser } from 'playwright-core';
+import { closeBrowser, ELSEWHERE, gate, launchChromium } from '../../harness/browser.ts';
 import { payload, payloadRequests, withHostPage } from '../helpers/weather-host.ts';
 
-after(closeBrowser);
+// A Chromium of its own with the back-forward cache on (Playwright launches it with the cache off).
+let cached: Browser | undefined;
+after(async () => {
+  await cached?.close();
+  await closeBrowser();
+});
 
 // Records each read with whether the weather script had started by then (its page state stands).
 const RECORD_READS = `(() => {
@@ -54,4 +60,37 @@ describe('local storage made ready during the wait for the location script', () 
       });
     });
   }
+});
+
+describe('a warm-up still due when the page is left', () => {
+  test('runs once after the return from the back-forward cache, and nothing fails', async () => {
+    cached ??= await launchChromium([], ['--disable-back-forward-cache']);
+    // The clock stands still, so the warm-up's task waits until the test moves it.
+    await withHostPage({
+      browser: cached,
+      clock: '2026-12-30T10:00:00+08:00',
+      pauseClock: true,
+      initScript: RECORD_READS,
+      source1: () => ({ values: payload() }),
+      source2: () => undefined,
+    }, async (run) => {
+      const reads = (): Promise<Array<[string, boolean]>> => run.page.evaluate(() => (window as unknown as { __reads: Array<[string, boolean]> }).__reads.slice());
+      await run.until(() => payloadRequests(run, 1).length === 1, 'first payload request');
+      // Only the weather script's own reads so far.
+      const own: Array<[string, boolean]> = [['dazere86_city', true], ['dazere86_cityname', true]];
+      assert.deepEqual(await reads(), own);
+      await run.page.evaluate(() => {
+        window.addEventListener('pageshow', (event) => {
+          if (event.persisted) (window as unknown as { __shownAgain?: boolean }).__shownAgain = true;
+        });
+      });
+      await run.page.goto(ELSEWHERE);
+      await run.page.goBack({ waitUntil: 'commit' });
+      await run.page.waitForFunction(() => (window as unknown as { __shownAgain?: boolean }).__shownAgain === true, undefined, { timeout: 5000 });
+      await run.advance(1000);
+      await run.settle();
+      assert.deepEqual(await reads(), [...own, ['dazere86_city', true]]);
+      assert.deepEqual(run.errors, []);
+    });
+  });
 });
