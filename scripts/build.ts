@@ -109,7 +109,7 @@ function isEager(file: string): boolean {
 // the payload callbacks that follow it. Its file starts with the comment by which V8 (Chromium 136
 // and later) compiles every function while the script streams in, off the main thread, instead of
 // each one on the main thread at its first call; older engines read a comment.
-export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
 
 function compilesAll(file: string): boolean {
   return /@compile-all\b/.test(readFileSync(file, 'utf8').slice(0, 400));
