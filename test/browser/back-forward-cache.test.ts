@@ -6,13 +6,13 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { closeBrowser, ELSEWHERE, gate, launchChromium, withPage, type OpenOptions, type PageRun, type RemoteHandler } from '../../harness/browser.ts';
+import { closeBrowser, gate, withPage, type OpenOptions, type PageRun, type RemoteHandler } from '../../harness/browser.ts';
+import { launchWithCache, leaveAndReturn } from '../helpers/back-forward.ts';
 import { answersRun, callOp, lookupAnswer, lookupService, paused, DESK, MARKER } from '../helpers/desk.ts';
 import { COM, EDU, NOW, isXhr, record, request, template } from '../helpers/govedu.ts';
 import { ENDPOINTS } from '../../harness/paths.ts';
 import { payload, payloadRequests, stripOf, withHostPage } from '../helpers/weather-host.ts';
 
-// A Chromium of its own with the cache on (Playwright launches it with the cache off).
 let cached: Promise<Browser> | undefined;
 after(async () => {
   if (cached) await (await cached).close();
@@ -23,30 +23,6 @@ const never = new Promise<void>(() => undefined);
 // Longer than anything a visit waits for: the watch (500 ms), the probes' time-outs (2000 ms),
 // the desk's record wait and ".com" timer (500 + 2000 ms).
 const LONGER_THAN_ANY_VISIT_MS = 5000;
-
-/**
- * Leaves the page for another one, goes back, and checks that the view showed the page again
- * from its cache (the same document, pageshow with persisted true). Gives the number of
- * navigations recorded by then, so that a test can look at what the page did after its return.
- */
-async function leaveAndReturn(run: PageRun): Promise<number> {
-  await run.page.evaluate(() => {
-    const w = window as unknown as { __kept?: boolean; __shownAgain?: boolean };
-    w.__kept = true;
-    window.addEventListener('pageshow', (event) => {
-      if (event.persisted) w.__shownAgain = true;
-    });
-  });
-  await run.page.goto(ELSEWHERE);
-  await run.page.goBack({ waitUntil: 'commit' });
-  const kept = await run.page
-    .waitForFunction(() => (window as unknown as { __shownAgain?: boolean }).__shownAgain === true, undefined, { timeout: 5000 })
-    .then(() => true)
-    .catch(() => false);
-  assert.ok(kept, `the page was not shown again from the back-forward cache (kept: ${await run.page.evaluate(() => (window as unknown as { __kept?: boolean }).__kept)})`);
-  await run.settle();
-  return run.navigations.length;
-}
 
 /** Lets the fake clock run past every wait of a visit and real time pass for answers in flight. */
 async function waitOut(run: PageRun): Promise<void> {
@@ -62,7 +38,7 @@ const busy = (run: PageRun) =>
   }));
 const IDLE = { root: false, button: null };
 
-const withCache = async (options: OpenOptions): Promise<OpenOptions> => ({ ...options, browser: await (cached ??= launchChromium([], ['--disable-back-forward-cache'])) });
+const withCache = async (options: OpenOptions): Promise<OpenOptions> => ({ ...options, browser: await (cached ??= launchWithCache()) });
 
 describe('desk: a visit left halfway opens nothing after the return', () => {
   // "慢词" is never answered; "中文" is answered once the test lets it go; "本地" at once.

@@ -5,10 +5,10 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { closeBrowser, ELSEWHERE, gate, launchChromium } from '../../harness/browser.ts';
+import { closeBrowser, gate } from '../../harness/browser.ts';
+import { launchWithCache, leaveAndReturn } from '../helpers/back-forward.ts';
 import { payload, payloadRequests, withHostPage } from '../helpers/weather-host.ts';
 
-// A Chromium of its own with the back-forward cache on (Playwright launches it with the cache off).
 let cached: Browser | undefined;
 after(async () => {
   await cached?.close();
@@ -64,7 +64,7 @@ describe('local storage made ready during the wait for the location script', () 
 
 describe('a warm-up still due when the page is left', () => {
   test('runs once after the return from the back-forward cache, and nothing fails', async () => {
-    cached ??= await launchChromium([], ['--disable-back-forward-cache']);
+    cached ??= await launchWithCache();
     // The clock stands still, so the warm-up's task waits until the test moves it.
     await withHostPage({
       browser: cached,
@@ -79,14 +79,7 @@ describe('a warm-up still due when the page is left', () => {
       // Only the weather script's own reads so far.
       const own: Array<[string, boolean]> = [['dazere86_city', true], ['dazere86_cityname', true]];
       assert.deepEqual(await reads(), own);
-      await run.page.evaluate(() => {
-        window.addEventListener('pageshow', (event) => {
-          if (event.persisted) (window as unknown as { __shownAgain?: boolean }).__shownAgain = true;
-        });
-      });
-      await run.page.goto(ELSEWHERE);
-      await run.page.goBack({ waitUntil: 'commit' });
-      await run.page.waitForFunction(() => (window as unknown as { __shownAgain?: boolean }).__shownAgain === true, undefined, { timeout: 5000 });
+      await leaveAndReturn(run);
       await run.advance(1000);
       await run.settle();
       assert.deepEqual(await reads(), [...own, ['dazere86_city', true]]);
