@@ -4,7 +4,8 @@
 // side, so that the machine's noise falls on both sides of each ratio.
 //
 //   BENCH_RUNS=n     load samples per page and baseline (default 7)
-//   BENCH_PHONE_RUNS=n  cold loads per page and variant over HTTP and from files (default 21)
+//   BENCH_PHONE_RUNS=n  cold loads per page and variant over HTTP and from files (default 21; twice
+//                    as many with instant answers at 1× CPU, see instantRuns)
 //   BENCH_README=1   also write the report into README.md under "Benchmarks"
 //   BENCH_SITE=dir   the tree to build and measure (default .test-site-bench);
 //   BENCH_PREBUILT=1 measures that tree as it is, without building it (a tree of another commit)
@@ -36,6 +37,10 @@ const runs = Math.max(3, Number(process.env.BENCH_RUNS) || 7);
 // One frame at 60 Hz.
 const FRAME_MS = 16;
 const phoneRuns = Math.max(3, Number(process.env.BENCH_PHONE_RUNS) || 21);
+// With instant answers at 1× CPU the loads are shortest and their ratios the noisiest: the floor
+// measured against itself (bench/noise.ts) read 0.92× to 1.06× in rows of 21 loads, against a
+// target's margin of 10 %. Twice the loads narrow that spread by about a third.
+const instantRuns = 2 * phoneRuns;
 const sections = new Set((process.env.BENCH_SECTIONS || SECTION_ORDER.join(',')).split(',').map((x) => x.trim()));
 const unknown = [...sections].filter((x) => !(SECTION_ORDER as readonly string[]).includes(x));
 if (unknown.length) {
@@ -164,7 +169,7 @@ try {
   if (sections.has('served')) {
     const found = section(
       'served',
-      `### Load against the floor, over HTTP and from files (cold loads; median of ${phoneRuns} loads; page, floor and context variants alternate)`,
+      `### Load against the floor, over HTTP and from files (cold loads; median of ${phoneRuns} loads, ${instantRuns} with instant answers at 1× CPU; page, floor and context variants alternate)`,
     );
     say('The floor of a page is the same built markup in which every own script is replaced by the least script that makes the same requests, in the same order and at the same place, and nothing else (bench/floor.ts); its scripts define the names of the controls as empty operations where the page defines them. A page cannot load sooner than its floor without asking for other things, so page/floor measures our code, not the load order.');
     say(`Conditions: instant — every name resolves to one local HTTP server that serves the tree and answers the remote services at once; app's — the pages and their own files load from files, as in the app, and every remote answer is held ${APP_REMOTE_DELAY_MS} ms by the server; CPU throttling by the DevTools protocol.`);
@@ -173,7 +178,7 @@ try {
     // The phone network's emulation is left to bench/compare.ts (BENCH_CONDITIONS=phone): the app's
     // condition holds the round trips that matter, and the section already takes long.
     const plans = [
-      { condition: LOCAL, runs: phoneRuns, context: true },
+      { condition: LOCAL, runs: instantRuns, context: true },
       { condition: CPU4, runs: phoneRuns, context: true },
       { condition: APP, runs: phoneRuns, context: false },
       { condition: APP4, runs: phoneRuns, context: false },
