@@ -9,7 +9,7 @@ import { openPage, type Answer, type RemoteHandler } from '../harness/browser.ts
 import { ENDPOINTS } from '../harness/paths.ts';
 import { answerScript, fillTemplate, serviceDate } from '../harness/faults.ts';
 import { PAGES, pageExists } from './pages.ts';
-import { median } from './timing.ts';
+import { median, roundOrder } from './timing.ts';
 
 let inPage: string | undefined;
 /** The in-page timing code as one classic script (bundled apart, so no helper names leak in). */
@@ -151,9 +151,9 @@ export async function benchLoad(tree: string, runs: number): Promise<LoadResult[
       await loadOnce(page); // warm the browser and the file cache for both alike
       await loadOnce(baseline);
       for (let i = 0; i < runs; i++) {
-        // Alternate page and baseline so that drift of the machine falls on both.
-        a.push(await loadOnce(page));
-        b.push(await loadOnce(baseline));
+        // Alternate page and baseline, each first in every other round, so that drift of the
+        // machine and the load before each fall on both alike.
+        for (const k of roundOrder(i, 2)) (k === 0 ? a : b).push(await loadOnce(k === 0 ? page : baseline));
       }
     } catch (err) {
       out.push({ name: p.name, path: p.path, missing: false, failed: String(err instanceof Error ? err.message : err).split('\n')[0] });

@@ -15,7 +15,7 @@ import { fillTemplate } from '../harness/faults.ts';
 import { instantRemote, withoutScripts } from './browser-bench.ts';
 import { firstDifference, floorMarkup, requestKey, writeFloorTree } from './floor.ts';
 import { launchQuiet, quietLoad, type QuietBrowser } from './quiet-browser.ts';
-import { median } from './timing.ts';
+import { median, roundOrder } from './timing.ts';
 
 /** The page's own site, the same site with every own script served empty, and the floor's site. */
 export const OWN_HOST = 'pages.test';
@@ -345,23 +345,6 @@ export function summarise(samples: Sample[]): Summary {
  * Runs the targets of one row in turn, cold, alternating, so that drift falls on all of them; the
  * samples of round i of every target were taken side by side.
  */
-/**
- * The order of the variants in round `round` of loads, from a Williams design: over a period of
- * rounds (as many as there are variants, twice that for an odd number) each variant loads equally
- * often in every place and right after every other, so that no median carries the bias of a place
- * in the round or of the load before it. (With one fixed order, the floor measured against itself
- * by bench/noise.ts read 0.96× on average, against 1.00× with this one.)
- */
-export function roundOrder(round: number, variants: number): number[] {
-  const n = variants;
-  const first: number[] = [0];
-  for (let lo = 1, hi = n - 1; first.length < n; ) first.push(first.length % 2 === 1 ? lo++ : hi--);
-  const period = n % 2 === 0 ? n : 2 * n;
-  const row = ((round % period) + period) % period;
-  const order = first.map((k) => (k + row) % n);
-  return row < n ? order : order.reverse();
-}
-
 export async function measureSamples(server: BenchServer, targets: Target[], condition: Condition, runs: number): Promise<Sample[][]> {
   server.remoteDelayMs = condition.remoteDelayMs ?? 0;
   for (const t of targets) await loadServed(server.port, t, condition); // warm the browser and the file cache alike

@@ -20,7 +20,7 @@ import { chromiumPath } from '../harness/browser.ts';
 import { writeFloorTree } from './floor.ts';
 import { launchQuiet, quietLoad, type QuietBrowser } from './quiet-browser.ts';
 import { FLOOR_HOST, SERVED_PAGES, startBenchServer, treesFromArgs, writeVariants } from './served.ts';
-import { median } from './timing.ts';
+import { median, roundOrder } from './timing.ts';
 
 interface TraceEvent {
   name: string;
@@ -138,7 +138,7 @@ try {
     targets.push({ name: 'floor', url: `http://${FLOOR_HOST}/${writeVariants(first.dir, p.path, floorDir).page}` });
     const samples: Array<Array<Record<string, number>>> = targets.map(() => []);
     for (const t of targets) await traceLoad(t.url);
-    for (let i = 0; i < runs; i++) for (let k = 0; k < targets.length; k++) samples[k]!.push(await traceLoad(targets[k]!.url));
+    for (let i = 0; i < runs; i++) for (const k of roundOrder(i, targets.length)) samples[k]!.push(await traceLoad(targets[k]!.url));
     const keys = [...new Set(samples.flatMap((s) => s.flatMap((x) => Object.keys(x))))];
     console.log('');
     console.log(`| ${p.name}: step | ${targets.map((t) => t.name).join(' | ')} |`);

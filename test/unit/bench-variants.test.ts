@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { withoutScripts } from '../../bench/browser-bench.ts';
-import { roundOrder, withEmptyInlineScripts } from '../../bench/served.ts';
+import { withEmptyInlineScripts } from '../../bench/served.ts';
+import { roundOrder } from '../../bench/timing.ts';
 
 // Empty payload slots in the head, then markup, an external script and inline ones, one of them
 // writing a script tag of its own.
