@@ -13,20 +13,14 @@ import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { writeFloorTree } from './floor.ts';
-import { APP, APP4, CPU4, FLOOR_HOST, LOCAL, PHONE, SERVED_PAGES, closeServedBrowser, measureSamples, startBenchServer, summarise, treesFromArgs, writeVariants, type Condition, type Target } from './served.ts';
+import { FLOOR_HOST, closeServedBrowser, conditionsFromEnv, measureSamples, pagesFromEnv, startBenchServer, summarise, treesFromArgs, writeVariants, type Target } from './served.ts';
 import { ratioInterval } from './timing.ts';
 
 const trees = treesFromArgs('bench/compare.ts');
 const runs = Math.max(3, Number(process.env.BENCH_PHONE_RUNS) || 21);
-const byName: Record<string, Condition> = { local: LOCAL, cpu4: CPU4, app: APP, app4: APP4, phone: PHONE };
-const conditions = (process.env.BENCH_CONDITIONS || 'local,cpu4,app4').split(',').map((c) => {
-  const found = byName[c.trim()];
-  if (!found) throw new Error(`unknown condition ${c}`);
-  return found;
-});
+const conditions = conditionsFromEnv('local,cpu4,app4');
 const withFloor = Boolean(process.env.BENCH_FLOOR);
-const wanted = (process.env.BENCH_PAGES || '').split(',').map((x) => x.trim()).filter(Boolean);
-const pages = SERVED_PAGES.filter((page) => wanted.length === 0 || wanted.some((w) => page.name.startsWith(w)));
+const pages = pagesFromEnv();
 
 const first = trees[0]!;
 const floorDir = first.dir.replace(/\/+$/, '') + '.floor';

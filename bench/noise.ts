@@ -4,11 +4,11 @@
 // needs before one run's figure can be read as met or missed.
 //
 //   npx tsx bench/noise.ts /tmp/tree [rounds]
-//   BENCH_PHONE_RUNS=n (default 21), BENCH_CONDITIONS=local,cpu4,app,app4 (default local),
+//   BENCH_PHONE_RUNS=n (default 21), BENCH_CONDITIONS=local,cpu4,app,app4,phone (default local),
 //   BENCH_PAGES=template (default: the pages that have a floor; matched on the start of the name)
 import { loadavg } from 'node:os';
 import { writeFloorTree } from './floor.ts';
-import { APP, APP4, CPU4, LOCAL, SERVED_PAGES, benchServed, type Condition } from './served.ts';
+import { SERVED_PAGES, benchServed, conditionsFromEnv, pagesFromEnv } from './served.ts';
 import { ratioInterval } from './timing.ts';
 
 const [tree, roundsArg] = process.argv.slice(2);
@@ -18,14 +18,8 @@ if (!tree) {
 }
 const rounds = Math.max(1, Number(roundsArg) || 1);
 const runs = Math.max(3, Number(process.env.BENCH_PHONE_RUNS) || 21);
-const byName: Record<string, Condition> = { local: LOCAL, cpu4: CPU4, app: APP, app4: APP4 };
-const conditions = (process.env.BENCH_CONDITIONS || 'local').split(',').map((c) => {
-  const found = byName[c.trim()];
-  if (!found) throw new Error(`unknown condition ${c}`);
-  return found;
-});
-const wanted = (process.env.BENCH_PAGES || '').split(',').map((x) => x.trim()).filter(Boolean);
-const pages = SERVED_PAGES.filter((p) => p.floor && (wanted.length === 0 || wanted.some((w) => p.name.startsWith(w))));
+const conditions = conditionsFromEnv('local');
+const pages = pagesFromEnv(SERVED_PAGES.filter((p) => p.floor));
 
 const same = tree.replace(/\/+$/, '') + '.noise';
 writeFloorTree(tree, same, pages.map((p) => p.path));

@@ -556,6 +556,22 @@ export async function benchServed(tree: string, plans: ServedPlan[], pages: Serv
   return rows;
 }
 
+/** The conditions a comparing tool is asked for in BENCH_CONDITIONS (names as in its usage line), else `fallback`. */
+export function conditionsFromEnv(fallback: string): Condition[] {
+  const byName: Record<string, Condition> = { local: LOCAL, cpu4: CPU4, app: APP, app4: APP4, phone: PHONE };
+  return (process.env.BENCH_CONDITIONS || fallback).split(',').map((c) => {
+    const found = byName[c.trim()];
+    if (!found) throw new Error(`unknown condition ${c}`);
+    return found;
+  });
+}
+
+/** The pages a comparing tool is asked for in BENCH_PAGES (matched on the start of the name), else all of them. */
+export function pagesFromEnv(pages: ServedPage[] = SERVED_PAGES): ServedPage[] {
+  const wanted = (process.env.BENCH_PAGES || '').split(',').map((x) => x.trim()).filter(Boolean);
+  return pages.filter((page) => wanted.length === 0 || wanted.some((w) => page.name.startsWith(w)));
+}
+
 /** The trees a comparing tool is given as name=dir arguments; without any, its usage line and exit 2. */
 export function treesFromArgs(tool: string): Array<{ name: string; dir: string }> {
   const trees = process.argv.slice(2).map((arg) => {
