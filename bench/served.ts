@@ -350,10 +350,8 @@ export async function measureSamples(server: BenchServer, targets: Target[], con
   for (const t of targets) await loadServed(server.port, t, condition); // warm the browser and the file cache alike
   const samples: Sample[][] = targets.map(() => []);
   for (let i = 0; i < runs; i++) {
-    // A round's samples keep their variant's place, so that the rounds can be resampled whole.
-    const round: Sample[] = [];
-    for (const k of roundOrder(i, targets.length)) round[k] = await loadServed(server.port, targets[k]!, condition);
-    round.forEach((sample, k) => samples[k]!.push(sample));
+    // Each variant gets one sample a round, so the i-th samples of all variants stay one round.
+    for (const k of roundOrder(i, targets.length)) samples[k]!.push(await loadServed(server.port, targets[k]!, condition));
   }
   return samples;
 }

@@ -94,7 +94,7 @@ export function roundOrder(round: number, variants: number): number[] {
   const first: number[] = [0];
   for (let lo = 1, hi = n - 1; first.length < n; ) first.push(first.length % 2 === 1 ? lo++ : hi--);
   const period = n % 2 === 0 ? n : 2 * n;
-  const row = ((round % period) + period) % period;
+  const row = round % period;
   const order = first.map((k) => (k + row) % n);
   return row < n ? order : order.reverse();
 }
