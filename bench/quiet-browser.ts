@@ -61,6 +61,9 @@ export async function launchQuiet(args: string[]): Promise<QuietBrowser> {
       '--hide-scrollbars',
       '--enable-automation',
       ...args,
+      // Switches for an experiment (say, --disable-features=ScriptStreaming): what a load's time
+      // owes to one of the engine's mechanisms, with page and floor alike.
+      ...(process.env.BENCH_CHROMIUM_ARGS ?? '').split(/\s+/).filter(Boolean),
       'about:blank',
     ],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },

@@ -4,7 +4,8 @@
 //   - each own script's evaluation,
 //   - the location script's end → the weather script's start (the scripts between them),
 //   - the weather script's start → its first payload request,
-//   - the first payload's evaluation start → the first icon request.
+//   - the first payload's evaluation start → the first icon request,
+//   - all its tasks between the document's commit and the load event (thread and wall time).
 //
 //   npx tsx bench/steps.ts before=/tmp/tree-a after=/tmp/tree-b [...]
 //   BENCH_PHONE_RUNS=n (default 15), BENCH_PAGES=template (default; matched on the start of the name),
@@ -64,13 +65,25 @@ function steps(events: TraceEvent[]): Record<string, number> {
   const payload = scripts.find((s) => isPayload(s.args?.data?.url));
   const firstPayloadRequest = sends.find((e) => isPayload(e.args?.data?.url));
   const firstIconRequest = sends.find((e) => isIcon(e.args?.data?.url));
+  // All the main thread's tasks between the document's commit and the load event: what the page costs
+  // beyond its steps (store reads in tasks of their own, the parser, frames) shows here. Their wall
+  // time also holds what the thread waits for inside a task (a synchronous call to the browser, such
+  // as the first read of local storage), which its thread time leaves out.
+  const ofPage = (name: string) => events.find((e) => e.name === name && e.pid === main.pid && e.tid === main.tid && (e.args?.data as { isMainFrame?: boolean } | undefined)?.isMainFrame !== false);
+  const commit = ofPage('CommitLoad');
+  const loaded = ofPage('MarkLoad');
+  if (commit && loaded) {
+    const tasks = events.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X' && onMain(e) && e.ts >= commit.ts && e.ts < loaded.ts);
+    out['main-thread tasks, commit → load event (thread time)'] = ms(tasks.reduce((sum, e) => sum + (e.tdur ?? 0), 0));
+    out['main-thread tasks, commit → load event (wall time)'] = ms(tasks.reduce((sum, e) => sum + (e.dur ?? 0), 0));
+  }
   if (location && weather) out['location end → weather start'] = ms(weather.tts! - (location.tts! + (location.tdur ?? 0)));
   if (weather && firstPayloadRequest) out['weather start → first payload request'] = ms(firstPayloadRequest.tts! - weather.tts!);
   if (payload && firstIconRequest) out['first payload start → first icon request'] = ms(firstIconRequest.tts! - payload.tts!);
   return out;
 }
 
-const CATEGORIES = 'devtools.timeline,loading';
+const CATEGORIES = 'devtools.timeline,loading,toplevel';
 
 async function traceQuiet(browser: QuietBrowser, url: string): Promise<Record<string, number>> {
   const events: TraceEvent[] = [];
