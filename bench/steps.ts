@@ -32,7 +32,7 @@ interface TraceEvent {
   tdur?: number;
   tid: number;
   pid: number;
-  args?: { data?: { url?: string } };
+  args?: { data?: { url?: string; isMainFrame?: boolean } };
 }
 
 const trees = treesFromArgs('bench/steps.ts');
@@ -69,7 +69,7 @@ function steps(events: TraceEvent[]): Record<string, number> {
   // beyond its steps (store reads in tasks of their own, the parser, frames) shows here. Their wall
   // time also holds what the thread waits for inside a task (a synchronous call to the browser, such
   // as the first read of local storage), which its thread time leaves out.
-  const ofPage = (name: string) => events.find((e) => e.name === name && e.pid === main.pid && e.tid === main.tid && (e.args?.data as { isMainFrame?: boolean } | undefined)?.isMainFrame !== false);
+  const ofPage = (name: string) => events.find((e) => e.name === name && e.pid === main.pid && e.tid === main.tid && e.args?.data?.isMainFrame !== false);
   const commit = ofPage('CommitLoad');
   const loaded = ofPage('MarkLoad');
   if (commit && loaded) {
