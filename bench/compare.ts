@@ -14,7 +14,7 @@ import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { writeFloorTree } from './floor.ts';
 import { FLOOR_HOST, closeServedBrowser, conditionsFromEnv, measureSamples, pagesFromEnv, startBenchServer, summarise, treesFromArgs, writeVariants, type Target } from './served.ts';
-import { ratioInterval } from './timing.ts';
+import { ratioInterval, ratioText } from './timing.ts';
 
 const trees = treesFromArgs('bench/compare.ts');
 const runs = Math.max(3, Number(process.env.BENCH_PHONE_RUNS) || 21);
@@ -27,10 +27,7 @@ const floorDir = first.dir.replace(/\/+$/, '') + '.floor';
 if (withFloor) writeFloorTree(first.dir, floorDir, pages.filter((p) => p.floor).map((p) => p.path));
 const server = await startBenchServer(first.dir, Object.fromEntries(trees.map((t) => [t.name, t.dir])), withFloor ? floorDir : undefined);
 const ms = (n: number | undefined): string => (n === undefined ? '–' : n.toFixed(1));
-const against = (a: Array<number | undefined>, b: Array<number | undefined>): string => {
-  const r = ratioInterval(a, b);
-  return r ? `${r.ratio.toFixed(3)}× (${r.low.toFixed(3)}–${r.high.toFixed(3)})` : '–';
-};
+const against = (a: Array<number | undefined>, b: Array<number | undefined>): string => ratioText(ratioInterval(a, b), 3);
 console.log(`Trees: ${trees.map((t) => `${t.name} = ${t.dir}`).join(', ')}; median of ${runs} cold loads, interleaved; ratios against ${first.name}${withFloor ? `; floor = ${first.name}'s floor` : ''}; load average at the start ${loadavg().map((x) => x.toFixed(1)).join(' ')}.`);
 console.log('');
 console.log('| Condition | Page | Tree | Controls | ratio | Load | ratio | Icons | ratio |');

@@ -9,7 +9,7 @@
 import { loadavg } from 'node:os';
 import { writeFloorTree } from './floor.ts';
 import { SERVED_PAGES, benchServed, conditionsFromEnv, pagesFromEnv } from './served.ts';
-import { ratioInterval } from './timing.ts';
+import { ratioInterval, ratioText } from './timing.ts';
 
 const [tree, roundsArg] = process.argv.slice(2);
 if (!tree) {
@@ -38,7 +38,7 @@ for (let round = 1; round <= rounds; round++) {
       r.pageSamples.map((s) => s.load),
       r.floorSamples.map((s) => s.load),
     );
-    const cell = ratio ? `${ratio.ratio.toFixed(3)}× (${ratio.low.toFixed(3)}–${ratio.high.toFixed(3)})` : '–';
+    const cell = ratioText(ratio, 3);
     console.log(`| ${round} | ${r.condition.name} | ${r.page.name} | ${r.measured.load?.toFixed(1) ?? '–'} | ${r.floor?.load?.toFixed(1) ?? '–'} | ${cell} |`);
   }
 }

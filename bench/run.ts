@@ -30,7 +30,7 @@ const { buildSite } = await import('../scripts/build.ts');
 const { PAGES, KB } = await import('./pages.ts');
 const { weighPage, budgetChecks } = await import('./weight.ts');
 const { benchTextOps } = await import('./text-ops.ts');
-const { sinkValue, ratioInterval } = await import('./timing.ts');
+const { sinkValue, ratioInterval, ratioText } = await import('./timing.ts');
 const { mergeReport, verdict, SECTION_ORDER } = await import('./report.ts');
 
 const runs = Math.max(3, Number(process.env.BENCH_RUNS) || 7);
@@ -188,10 +188,7 @@ try {
       say('');
       return [];
     });
-    const withInterval = (a: Array<number | undefined> | undefined, b: Array<number | undefined> | undefined): string => {
-      const r = a && b ? ratioInterval(a, b) : undefined;
-      return r ? `${r.ratio.toFixed(2)}× (${r.low.toFixed(2)}–${r.high.toFixed(2)})` : '–';
-    };
+    const withInterval = (a: Array<number | undefined> | undefined, b: Array<number | undefined> | undefined): string => ratioText(a && b ? ratioInterval(a, b) : undefined, 2);
 
     say('Requests of page and floor, one load of each in every condition, in the order they start (payload time stamps left out):');
     say('');
@@ -234,7 +231,7 @@ try {
       const met = targetMet(t);
       const key = met === undefined ? 'targetsFailed' : met ? 'targetsMet' : 'targetsMissed';
       found[key] = (found[key] ?? 0) + 1;
-      const measured = t.measured ? `${t.measured.ratio.toFixed(2)}× (${t.measured.low.toFixed(2)}–${t.measured.high.toFixed(2)})` : '–';
+      const measured = ratioText(t.measured, 2);
       say(`| ${t.what} | ${measured} | ≤ ${t.limit.toFixed(2)}× | ${met === undefined ? `not measured (${t.note})` : met ? 'met' : 'MISSED'} |`);
     }
     say('');

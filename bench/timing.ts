@@ -82,6 +82,11 @@ export function ratioInterval(a: Array<number | undefined>, b: Array<number | un
   return { ratio, low: at(0.05), high: at(0.95), n: pairs.length };
 }
 
+/** A ratio with its interval as the reports print it, "1.08× (1.05–1.12)"; "–" where there is none. */
+export function ratioText(r: RatioInterval | undefined, digits: number): string {
+  return r ? `${r.ratio.toFixed(digits)}× (${r.low.toFixed(digits)}–${r.high.toFixed(digits)})` : '–';
+}
+
 /**
  * The order of the variants in round `round` of loads, from a Williams design: over a period of
  * rounds (as many as there are variants, twice that for an odd number) each variant loads equally
