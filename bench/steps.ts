@@ -5,7 +5,9 @@
 //   - the location script's end → the weather script's start (the scripts between them),
 //   - the weather script's start → its first payload request,
 //   - the first payload's evaluation start → the first icon request,
-//   - all its tasks between the document's commit and the load event (thread and wall time).
+//   - all its tasks between the document's commit and the load event (thread and wall time),
+//   - how long the weather script, complete in the network, takes to reach the main thread (wall),
+//   - in how many loads the first frame comes before the weather script runs.
 //
 //   npx tsx bench/steps.ts before=/tmp/tree-a after=/tmp/tree-b [...]
 //   BENCH_PHONE_RUNS=n (default 15), BENCH_PAGES=template (default; matched on the start of the name),
@@ -32,7 +34,7 @@ interface TraceEvent {
   tdur?: number;
   tid: number;
   pid: number;
-  args?: { data?: { url?: string; isMainFrame?: boolean } };
+  args?: { data?: { url?: string; isMainFrame?: boolean; requestId?: string; finishTime?: number } };
 }
 
 const trees = treesFromArgs('bench/steps.ts');
@@ -43,6 +45,9 @@ const pages = SERVED_PAGES.filter((p) => p.floor && wanted.some((w) => p.name.st
 const file = (url: string | undefined): string => String(url ?? '').replace(/[?#].*$/, '').replace(/^.*\//, '');
 const isPayload = (url: string | undefined): boolean => /\/tianqicode\/code\/weatherdate\//.test(String(url));
 const isIcon = (url: string | undefined): boolean => /\/tb\/tbs\/tb1\//.test(String(url));
+
+// A row of 0 and 1 per load, given as the share of loads instead of a median.
+const FRAME_BEFORE_WEATHER = 'first frame before the weather script (share of loads)';
 
 /** Thread-time steps of one load, in ms; a step whose events are missing is left out. */
 function steps(events: TraceEvent[]): Record<string, number> {
@@ -80,6 +85,18 @@ function steps(events: TraceEvent[]): Record<string, number> {
   if (location && weather) out['location end → weather start'] = ms(weather.tts! - (location.tts! + (location.tdur ?? 0)));
   if (weather && firstPayloadRequest) out['weather start → first payload request'] = ms(firstPayloadRequest.tts! - weather.tts!);
   if (payload && firstIconRequest) out['first payload start → first icon request'] = ms(firstIconRequest.tts! - payload.tts!);
+  // Chromium parses and compiles a script off the main thread before it hands it over; an empty
+  // script skips that. How long the weather script's body, complete in the network process, takes
+  // to reach the main thread (wall time) shows what that costs the page on its critical path.
+  const weatherSend = sends.find((e) => file(e.args?.data?.url) === 'weather.js');
+  const byRequest = (name: string) => events.find((e) => e.name === name && e.args?.data?.requestId !== undefined && e.args.data.requestId === weatherSend?.args?.data?.requestId);
+  const networkDone = byRequest('ResourceFinish')?.args?.data?.finishTime;
+  const onMainThread = byRequest('ResourceReceiveResponse');
+  if (networkDone && onMainThread) out['weather script: body complete in the network → on the main thread (wall)'] = ms(onMainThread.ts - networkDone * 1e6);
+  // A frame drawn while the parser waits for the weather script delays its payload requests; the
+  // floor's scripts are all in by then, so its first frame comes after.
+  const firstPaint = events.find((e) => e.name === 'Paint' && onMain(e) && (!commit || e.ts > commit.ts));
+  if (weather) out[FRAME_BEFORE_WEATHER] = firstPaint && firstPaint.ts < weather.ts ? 1 : 0;
   return out;
 }
 
@@ -159,6 +176,7 @@ try {
     for (const key of keys) {
       const cells = samples.map((s) => {
         const v = s.map((x) => x[key]).filter((x): x is number => x !== undefined);
+        if (key === FRAME_BEFORE_WEATHER) return v.length ? `${v.filter((x) => x === 1).length}/${v.length}` : '–';
         return v.length * 2 > s.length ? median(v).toFixed(2) : '–';
       });
       console.log(`| ${key} | ${cells.join(' | ')} |`);
