@@ -92,6 +92,7 @@ function steps(events: TraceEvent[]): Record<string, number> {
   const byRequest = (name: string) => events.find((e) => e.name === name && e.args?.data?.requestId !== undefined && e.args.data.requestId === weatherSend?.args?.data?.requestId);
   const networkDone = byRequest('ResourceFinish')?.args?.data?.finishTime;
   const onMainThread = byRequest('ResourceReceiveResponse');
+  // The finish time is the network's, in seconds on the trace's clock (whose stamps are in µs).
   if (networkDone && onMainThread) out['weather script: body complete in the network → on the main thread (wall)'] = ms(onMainThread.ts - networkDone * 1e6);
   // A frame drawn while the parser waits for the weather script delays its payload requests; the
   // floor's scripts are all in by then, so its first frame comes after.
