@@ -49,7 +49,7 @@ const isIcon = (url: string | undefined): boolean => /\/tb\/tbs\/tb1\//.test(Str
 // A row of 0 and 1 per load, given as the share of loads instead of a median.
 const FRAME_BEFORE_WEATHER = 'first frame before the weather script (share of loads)';
 
-/** Thread-time steps of one load, in ms; a step whose events are missing is left out. */
+/** Steps of one load in ms (thread time unless a row says wall; the frame row is 0 or 1); a step whose events are missing is left out. */
 function steps(events: TraceEvent[]): Record<string, number> {
   // The page's main thread is the one that evaluates the page's scripts.
   const evals = events.filter((e) => e.name === 'EvaluateScript' && e.ph === 'X' && e.tts !== undefined && /\.test\/|^file:/.test(String(e.args?.data?.url)));
