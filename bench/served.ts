@@ -564,9 +564,9 @@ export function conditionsFromEnv(fallback: string): Condition[] {
   });
 }
 
-/** The pages a comparing tool is asked for in BENCH_PAGES (matched on the start of the name), else all of them. */
-export function pagesFromEnv(pages: ServedPage[] = SERVED_PAGES): ServedPage[] {
-  const wanted = (process.env.BENCH_PAGES || '').split(',').map((x) => x.trim()).filter(Boolean);
+/** The pages a comparing tool is asked for in BENCH_PAGES, else in `fallback` (matched on the start of the name), else all of them. */
+export function pagesFromEnv(pages: ServedPage[] = SERVED_PAGES, fallback = ''): ServedPage[] {
+  const wanted = (process.env.BENCH_PAGES || fallback).split(',').map((x) => x.trim()).filter(Boolean);
   return pages.filter((page) => wanted.length === 0 || wanted.some((w) => page.name.startsWith(w)));
 }
 

@@ -22,7 +22,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../harness/browser.ts';
 import { writeFloorTree } from './floor.ts';
 import { launchQuiet, quietLoad, type QuietBrowser } from './quiet-browser.ts';
-import { FLOOR_HOST, SERVED_PAGES, startBenchServer, treesFromArgs, writeVariants } from './served.ts';
+import { FLOOR_HOST, SERVED_PAGES, pagesFromEnv, startBenchServer, treesFromArgs, writeVariants } from './served.ts';
 import { median, roundOrder } from './timing.ts';
 
 interface TraceEvent {
@@ -39,8 +39,7 @@ interface TraceEvent {
 
 const trees = treesFromArgs('bench/steps.ts');
 const runs = Math.max(3, Number(process.env.BENCH_PHONE_RUNS) || 15);
-const wanted = (process.env.BENCH_PAGES || 'template').split(',').map((x) => x.trim());
-const pages = SERVED_PAGES.filter((p) => p.floor && wanted.some((w) => p.name.startsWith(w)));
+const pages = pagesFromEnv(SERVED_PAGES.filter((p) => p.floor), 'template');
 
 const file = (url: string | undefined): string => String(url ?? '').replace(/[?#].*$/, '').replace(/^.*\//, '');
 const isPayload = (url: string | undefined): boolean => /\/tianqicode\/code\/weatherdate\//.test(String(url));
