@@ -1,7 +1,9 @@
 // The remembered weather city: in the page host's local storage when it offers one, else in cookies.
 // A store that throws (full, or refused by the host's settings) is no error: local storage that
 // throws once counts as absent for the rest of the page, so the city goes to and comes from cookies,
-// and a choice that no store keeps still holds for this page.
+// and a choice that no store keeps still holds for this page. A later load finds such a choice too:
+// local storage that holds neither key hands over to the cookies, and a write that local storage
+// refused takes out its older pair, which would otherwise stand in front of the cookies.
 import { callPage } from '../platform/page.ts';
 import { isEmptyStored, type StoredPair } from './resolution.ts';
 
@@ -63,8 +65,9 @@ function cookiePair(): StoredPair {
 
 /**
  * Reads the stored pair. From local storage only both keys together count; a half-written pair
- * leaves `previous` as it was. Cookies are read through the page's cookie helpers. A pair whose
- * code is no station code reads as nothing stored; the store itself is left as it is.
+ * leaves `previous` as it was, and neither key reads the cookies, where a write that local storage
+ * refused went. Cookies are read through the page's cookie helpers. A pair whose code is no station
+ * code reads as nothing stored; the store itself is left as it is.
  */
 export function readStoredCity(previous: StoredPair): StoredPair {
   if (unsaved) return checked(unsaved);
@@ -73,7 +76,8 @@ export function readStoredCity(previous: StoredPair): StoredPair {
     try {
       const code = store.getItem(CITY_KEY);
       const name = store.getItem(CITY_NAME_KEY);
-      return code !== null && name !== null ? checked({ code, name }) : previous;
+      if (code !== null && name !== null) return checked({ code, name });
+      if (code !== null || name !== null) return previous;
     } catch {
       localStoreFailed = true;
     }
@@ -92,18 +96,13 @@ export function storeCity(code: string, name: string, toCookies: () => void): vo
   unsaved = undefined;
   const store = localStore();
   if (store) {
-    let before: string | null = null;
-    let codeWritten = false;
     try {
-      before = store.getItem(CITY_KEY);
       store.setItem(CITY_KEY, code);
-      codeWritten = true;
       store.setItem(CITY_NAME_KEY, name);
       return;
     } catch {
       localStoreFailed = true;
-      // A code without its name would pair with the name of the earlier choice at the next load.
-      if (codeWritten) undoCodeWrite(store, before);
+      forgetLocalPair(store);
     }
   }
   try {
@@ -115,11 +114,15 @@ export function storeCity(code: string, name: string, toCookies: () => void): vo
   if (!sameText(kept.code, code) || !sameText(kept.name, name)) unsaved = { code, name };
 }
 
-function undoCodeWrite(store: Storage, before: string | null): void {
-  try {
-    if (before === null) store.removeItem(CITY_KEY);
-    else store.setItem(CITY_KEY, before);
-  } catch {
-    // nothing more to do: the next load reads what is left
+// The pair goes to the cookies instead; an older pair left in local storage would win over it at
+// the next load, and a code written without its name would pair with the earlier name. Removing
+// frees space, so it works on a full store.
+function forgetLocalPair(store: Storage): void {
+  for (const key of [CITY_KEY, CITY_NAME_KEY]) {
+    try {
+      store.removeItem(key);
+    } catch {
+      // a store that refuses this too is read as absent at the next load, or keeps its pair
+    }
   }
 }

@@ -132,24 +132,43 @@ describe('storage faults on the template pages', () => {
   }
 });
 
-describe('local storage that fills up between the two items of a pin', () => {
-  test('the code written before the name failed is undone, so the next load finds the earlier pair whole', async () => {
-    const script = `if (location.pathname.endsWith('.html')) { localStorage.setItem('dazere86_city', '101280101'); localStorage.setItem('dazere86_cityname', '广州'); }
-      const set = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (key, value) {
-        if (key === 'dazere86_cityname') throw new DOMException('full', 'QuotaExceededError');
-        return set.call(this, key, value);
-      };`;
-    const options: HostOptions = { clock: NOW, pauseClock: true, initScript: script, source1: () => ({ values: payload({ cityname: '测试' }) }), source2: () => undefined };
-    await withHostPage(options, async (run) => {
-      assert.deepEqual((await seen(run, 1)).resolved, ['101280101', '广州']);
-      await pin(run);
-      assert.deepEqual(await seen(run, 2), { resolved: PINNED, strip: '测试', errors: [] });
-      const items = await run.page.evaluate(() => [localStorage.getItem('dazere86_city'), localStorage.getItem('dazere86_cityname')]);
-      assert.deepEqual(items, ['101280101', '广州']);
-      assert.deepEqual(await jar(run), [['dazere86_city', '101010200'], ['dazere86_cityname', '%u6D77%u6DC0']]);
+describe('a choice that local storage refused, at the next load', () => {
+  // Seeds a pin of 广州 at the first load only (a reload runs the init script again), then makes
+  // setItem throw: always, or only for the name, so that the code went in before the fault.
+  const seedThenFull = (onlyName: boolean): string => `if (location.pathname.endsWith('.html') && !sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('dazere86_city', '101280101');
+      localStorage.setItem('dazere86_cityname', '广州');
+    }
+    const set = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key, value) {
+      if (this === localStorage && (${!onlyName} || key === 'dazere86_cityname')) throw new DOMException('full', 'QuotaExceededError');
+      return set.call(this, key, value);
+    };`;
+  const cases: Array<{ name: string; script: string; atLoad: string[]; change: 'getcity' | 'deleteCookie'; after: string[] }> = [
+    { name: 'full from the start: a pin', script: QUOTA, atLoad: LOCATED, change: 'getcity', after: PINNED },
+    { name: 'full after a pin of 广州: a new pin', script: seedThenFull(false), atLoad: ['101280101', '广州'], change: 'getcity', after: PINNED },
+    { name: 'full for the name only: a new pin (its code went in)', script: seedThenFull(true), atLoad: ['101280101', '广州'], change: 'getcity', after: PINNED },
+    { name: 'full after a pin of 广州: the return to the automatic city', script: seedThenFull(false), atLoad: ['101280101', '广州'], change: 'deleteCookie', after: LOCATED },
+  ];
+  for (const c of cases) {
+    test(`${c.name} holds after a reload, and local storage keeps no older pair`, async () => {
+      const options: HostOptions = { clock: NOW, pauseClock: true, initScript: c.script, source1: () => ({ values: payload({ cityname: '测试' }) }), source2: () => undefined };
+      await withHostPage(options, async (run) => {
+        assert.deepEqual((await seen(run, 1)).resolved, c.atLoad, 'at load');
+        if (c.change === 'getcity') await pin(run);
+        else await hostCall(run, 'deleteCookie');
+        assert.deepEqual(await seen(run, 2), { resolved: c.after, strip: '测试', errors: [] }, 'on the page that made the change');
+        const items = await run.page.evaluate(() => [localStorage.getItem('dazere86_city'), localStorage.getItem('dazere86_cityname')]);
+        assert.deepEqual(items, [null, null], 'local storage after the change');
+        const cookies = c.change === 'getcity' ? [['dazere86_city', '101010200'], ['dazere86_cityname', '%u6D77%u6DC0']] : [['dazere86_cityname', '%u81EA%u52A8%u5224%u65AD%u57CE%u5E02']];
+        assert.deepEqual(await jar(run), cookies, 'the cookie store after the change');
+
+        await run.page.reload();
+        assert.deepEqual(await seen(run, 3), { resolved: c.after, strip: '测试', errors: [] }, 'after a reload');
+      });
     });
-  });
+  }
 });
 
 describe('the cookie helpers when document.cookie throws', () => {
