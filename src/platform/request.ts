@@ -89,7 +89,19 @@ function fetchRequest(address: string, timeoutMs: number, c: Completion): void {
   );
 }
 
-// Engines without fetch: XHR follows a redirect and reports the status of the page it leads to.
+/** Whether XHR ended at another address than the one asked for, that is, followed a redirect. */
+function redirected(asked: string, ended: string): boolean {
+  if (!ended) return false;
+  try {
+    return new URL(asked, document.baseURI).href !== new URL(ended).href;
+  } catch {
+    return false;
+  }
+}
+
+// Engines without fetch: XHR follows a redirect and reports the status of the page it leads to, so
+// the address it ended at tells of the redirect. A target that fails or never answers leaves a
+// failure or the time-out, as it would for a site that is down: XHR gives no word of the redirect then.
 function xhrRequest(address: string, timeoutMs: number, c: Completion): void {
   let xhr: XMLHttpRequest;
   try {
@@ -102,7 +114,7 @@ function xhrRequest(address: string, timeoutMs: number, c: Completion): void {
   }
   c.stop = () => xhr.abort();
   xhr.onreadystatechange = () => {
-    if (xhr.readyState === 4) c.finish(xhr.status);
+    if (xhr.readyState === 4) c.finish(xhr.status !== STATUS_FAILED && redirected(address, xhr.responseURL) ? REDIRECT : xhr.status);
   };
   c.timer = setTimeout(() => {
     c.finish(STATUS_FAILED);

@@ -27,7 +27,7 @@ function redirect(origin: string, status: number, target: Target, hold?: Promise
 }
 
 /** Answers the redirect targets in the browser's network layer and lists every request made to them. */
-async function answerTargets(run: PageRun): Promise<string[]> {
+async function answerTargets(run: Pick<PageRun, 'context' | 'page'>): Promise<string[]> {
   const asked: string[] = [];
   const cdp: CDPSession = await run.context.newCDPSession(run.page);
   await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*.target.test/*' }] });
@@ -181,6 +181,61 @@ describe('standalone page: a redirect answer of a probe opens nothing', () => {
       assert.deepEqual(run.navigations, [COM]);
       assert.deepEqual(asked, []);
       assert.deepEqual(run.errors, []);
+    });
+  });
+});
+
+// Engines without AbortController probe by XMLHttpRequest, which follows a redirect to its target:
+// the address it ended at still tells the page that the site redirected, wherever that leads.
+describe('without AbortController the probe follows the redirect, and still counts it as one', () => {
+  const NO_ABORT = 'window.AbortController = undefined;';
+  const visit = (word: string) => (window as unknown as { callyibuvisit(t: string): void }).callyibuvisit(word);
+
+  test('template page: a 302 to a target that answers 404 opens the site at once', async () => {
+    await withPage(PAGE, { ...template([redirect('http://www.abc.gov.cn', 302, 'missing')]), initScript: NO_ABORT }, async (run) => {
+      const asked = await answerTargets(run);
+      const ended = requestEnded(run.page, (r) => isXhr(r) && r.url() === GOV);
+      await run.page.evaluate(visit, 'abc');
+      await ended;
+      await run.until(() => asked.length > 0, 'the target asked');
+      await run.settle();
+      assert.deepEqual(run.navigations, [GOV]);
+      assert.deepEqual(asked, [TARGET.missing]);
+    });
+  });
+
+  test('desk: call_NetPing_edu_href opens a site whose 301 leads to a target that answers 404', async () => {
+    const options: OpenOptions = { clock: NOW, pauseClock: true, icons: () => false, remote: [redirect('http://www.abc.edu.cn', 301, 'missing'), silentRequests], initScript: NO_ABORT };
+    await withPage('desk_app/index.html', options, async (run) => {
+      const asked = await answerTargets(run);
+      await run.page.evaluate(() => (window as unknown as Record<string, (w: string) => void>).call_NetPing_edu_href!('abc'));
+      await run.until(() => run.navigations.length > 0 || asked.length > 1, 'the probe');
+      await run.settle();
+      assert.deepEqual(run.navigations, [EDU]);
+      assert.deepEqual(asked, [TARGET.missing]);
+    });
+  });
+
+  test('standalone page: a 301 to a live target and a 302 to a missing one open nothing; ".com" opens at 2000 ms', async () => {
+    let asked: string[] = [];
+    const remote = [redirect('http://www.abc.edu.cn', 301, 'live'), redirect('http://www.abc.gov.cn', 302, 'missing')];
+    const options: OpenOptions = {
+      clock: NOW,
+      pauseClock: true,
+      waitUntil: 'commit',
+      initScript: NO_ABORT,
+      remote: [...remote, silentRequests],
+      prepare: async (context) => {
+        asked = await answerTargets({ context, page: context.pages()[0]! });
+      },
+    };
+    await withPage('yibuvisit_app/?q=abc', options, async (run) => {
+      await run.until(() => asked.length === 2, 'both targets');
+      await run.settle();
+      assert.deepEqual(run.navigations, []);
+      await run.advance(2000);
+      assert.deepEqual(run.navigations, [COM]);
+      assert.deepEqual([...asked].sort(), [TARGET.live, TARGET.missing]);
     });
   });
 });
