@@ -22,15 +22,33 @@ function pageLeft(): void {
   });
 }
 
+// The page's own scripts are bundled apart, each with its own copy of this module: a page that
+// replaces itself (a form sent) tells all of them through one event of the page.
+const REPLACING = 'tavmer-page-replacing';
+
 function listen(): void {
   if (listening || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
   listening = true;
   window.addEventListener('pagehide', pageLeft);
+  window.addEventListener(REPLACING, pageLeft);
   // A page shown again from the cache has been left before; this only repeats that end, for a view
   // that shows a kept page without telling it that it was hidden.
   window.addEventListener('pageshow', (event) => {
     if (event.persisted) pageLeft();
   });
+}
+
+/**
+ * The page starts to replace itself (a form sent): it is left from now on, although the view
+ * shows it until the new page answers. What is under way ends, so that a visit's late answer or
+ * timer cannot take the page elsewhere first.
+ */
+export function replacingPage(): void {
+  try {
+    window.dispatchEvent(new Event(REPLACING));
+  } catch {
+    // an engine without the Event constructor: the page ends when it is hidden
+  }
 }
 
 /** Runs `end` each time the page is left, until the returned function is called. */

@@ -288,6 +288,37 @@ describe('an attempt ends with its first navigation or with the next callyibuvis
   });
 });
 
+describe('the search replaces the page: a quick visit still waiting opens nothing after it', () => {
+  // The search page is slow to answer, so the desk is still shown while the visit's answer and
+  // its watch come due.
+  const never = new Promise<void>(() => undefined);
+  const slowSearch = (url: URL) => (url.pathname === '/so_app/' ? { body: '', hold: never } : undefined);
+  const cases: Array<[string, boolean]> = [
+    ['its lookup answer comes after the search was sent', true],
+    ['its watch comes due after the search was sent', false],
+  ];
+  for (const [what, answers] of cases) {
+    test(what, async () => {
+      const held = gate();
+      await withPage(INDEX, paused({
+        remote: [slowSearch, lookupService((c) => (answers && c === '中国' ? { body: lookupAnswer({ scymtime: 'x', cnma: 'late.example' }), hold: held.promise } : undefined))],
+      }), async (run) => {
+        await run.page.fill('#form1 input[name=q]', '中文');
+        await run.page.click('#Submit3');
+        await run.until(() => lookupRequests(run).length === 3, 'three lookups');
+        const search = `${DESK.SearchSiteBase}/so_app/?q=${ZHONGWEN}`;
+        await run.page.click('#Submit', { noWaitAfter: true });
+        await run.until(() => run.navigations.length === 1, 'the search sent');
+        held.open();
+        if (answers) await answersRun(run, 1);
+        await run.advance(2000);
+        assert.deepEqual(run.navigations, [search]);
+        assert.equal(await run.page.evaluate(() => document.documentElement.classList.contains('quickvisit_busy')), false);
+      });
+    });
+  }
+});
+
 describe('the legacy loading way', () => {
   function slotAddresses(run: PageRun): Promise<string[]> {
     return run.page.evaluate(() =>

@@ -153,6 +153,18 @@ export function describeJourneys(laneName: string, startLane: LaneFactory, trait
       });
     }
 
+    // Engines that restore a form's state on a reload (Firefox does, for pages that may be cached)
+    // must not bring back the quick visit's hidden text beside an empty field.
+    journey('a reload leaves the field and the quick-visit text empty: the button then opens the help page', async () => {
+      await lane.open(desk());
+      await lane.type('form[name=form1] input[name=q]', 'www.example.org');
+      await lane.reload();
+      assert.deepEqual(await lane.evaluate<string[]>('[document.forms.form1.q.value, document.forms.form3.q.value]'), ['', '']);
+      const mark = proxy.navigations.length;
+      await lane.click('#Submit3');
+      assert.equal((await nextNavigation(mark)).url, `${so()}/zz_yibushuoming_app.htm`);
+    });
+
     journey('the Pelbrook button searches the text as typed', async () => {
       const { destination } = await visit(
         desk(),

@@ -89,7 +89,10 @@ export async function startProxy(serverPort: number): Promise<RecordingProxy> {
 
   function sendHtml(res: ServerResponse, status: number, headers: Record<string, string | string[] | undefined>, html: string) {
     const body = Buffer.from(injectFirst(html, collectorScript(state.settings)), 'utf8');
-    res.writeHead(status, { ...headers, 'content-length': String(body.length), 'cache-control': 'no-store' });
+    // The pages' own caching as deployed (revalidate every load), but without validators: the
+    // collector's settings change between loads, so a page must never come back as not modified.
+    const { etag: _etag, 'last-modified': _modified, ...rest } = headers;
+    res.writeHead(status, { ...rest, 'content-length': String(body.length), 'cache-control': 'no-cache' });
     res.end(body);
   }
 

@@ -2,6 +2,7 @@
 // The desk's page operations: the quick-visit field kept in step with the search field, the
 // searches, and text selection on or off.
 import { expose } from '../../../platform/page.ts';
+import { replacingPage } from '../../../platform/page-life.ts';
 import { attr, css, elementList, inputMethod } from '../../../platform/pagelib.ts';
 import { asText } from '../../../platform/text.ts';
 
@@ -28,7 +29,10 @@ export function changeword(text: string): void {
 function submitWithImeOff(formName: string): void {
   inputMethod(field('form1'), 'disabled');
   const f = form(formName);
-  if (f) f.submit();
+  if (!f) return;
+  // The search replaces the page: a quick visit still waiting must not overtake it.
+  replacingPage();
+  f.submit();
 }
 
 export function tijiao168(): void {
