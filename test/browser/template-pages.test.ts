@@ -136,9 +136,13 @@ describe('page settings and host markup', () => {
     });
   });
 
-  test('the style sheet carries the desk rules and the rules for the host markup', async () => {
-    const markup = '<div class="news_item">一条新闻</div><div class="daohangdiv">导航</div><div class="divtwozf">两字</div><div class="div_famoussite">名站</div>';
-    await withPage(TEMPLATE, filledOptions(TEMPLATE, '', markup), async (run) => {
+  const markup = '<div class="news_item">一条新闻</div><div class="daohangdiv">导航</div><div class="divtwozf">两字</div><div class="div_famoussite">名站</div>';
+  // The first-time page has no body slot: the markup goes into its head slot.
+  for (const [path, options] of [
+    [TEMPLATE, filledOptions(TEMPLATE, '', markup)],
+    [FIRSTTIME, filledOptions(FIRSTTIME, markup, '')],
+  ] as Array<[string, OpenOptions]>) test(`${path}: the style sheet carries the desk rules and the rules for the host markup`, async () => {
+    await withPage(path, options, async (run) => {
       const styles = await run.page.evaluate(`(() => {
         const cs = (sel) => getComputedStyle(document.querySelector(sel));
         return {
