@@ -77,12 +77,23 @@ export function readStoredCity(previous: StoredPair): StoredPair {
       const code = store.getItem(CITY_KEY);
       const name = store.getItem(CITY_NAME_KEY);
       if (code !== null && name !== null) return checked({ code, name });
-      if (code !== null || name !== null) return previous;
+      if (code !== null || name !== null || !cityCookieThere()) return previous;
     } catch {
       localStoreFailed = true;
     }
   }
   return checked(cookiePair());
+}
+
+// Most loads find nothing stored anywhere: they look at the cookie text once, and call into the
+// cookie helpers (whose code is compiled only at its first call) only when a city cookie is there.
+function cityCookieThere(): boolean {
+  try {
+    // The name key begins with the code key.
+    return document.cookie.indexOf(CITY_KEY) >= 0;
+  } catch {
+    return false;
+  }
 }
 
 const sameText = (a: unknown, b: string): boolean => (isEmptyStored(a) ? b === '' : a === b);

@@ -24,7 +24,9 @@ const SCRIPTS = ['desk_app/citys_utf-8.js', 'desk_app/js/libs.js', 'desk_app/js/
 // A host script in the head slot whose function V8 compiles at its call: it shows that the trace
 // reports such compiles, so that the count of the page's scripts cannot pass by missing them.
 const CONTROL = 'desk_app/host-control.js';
-const CONTROL_CODE = 'function hostControl(n) { window.__hostControl = n; }\nhostControl(1);';
+// It also reads the cookie text once: the test harness records cookie writes through an accessor
+// of its own, which is compiled at its first call and is none of the page's code.
+const CONTROL_CODE = 'function hostControl(n) { window.__hostControl = n; }\nhostControl(1);\nvoid document.cookie;';
 
 const within = (outer: TraceEvent, e: TraceEvent): boolean =>
   e.pid === outer.pid && e.tid === outer.tid && e.ts >= outer.ts && e.ts + (e.dur ?? 0) <= outer.ts + (outer.dur ?? 0);
