@@ -85,6 +85,34 @@ describe('desk: a visit left halfway opens nothing after the return', () => {
     });
   }
 
+  test('left by its own search while a lookup waits: back from the search page, the answer opens nothing and a new visit works', async () => {
+    const late = gate();
+    await withPage('desk_app/index.html', await withCache(paused({ remote: [deskService(late.promise)] })), async (run) => {
+      // The search page loads (other pages that the desk opens are only recorded).
+      await run.page.route('**/so_app/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>search</title>' }));
+      await run.page.evaluate(() => window.addEventListener('pageshow', (e) => ((window as unknown as { __shownAgain?: boolean }).__shownAgain = e.persisted)));
+      await run.page.fill('form[name=form1] input[name=q]', '中文');
+      await run.page.click('#Submit3');
+      await run.settle();
+      await run.page.click('#Submit');
+      await run.page.waitForURL(/\/so_app\//);
+      await run.page.goBack({ waitUntil: 'commit' });
+      await run.page.waitForFunction(() => (window as unknown as { __shownAgain?: boolean }).__shownAgain === true, undefined, { timeout: 5000 });
+      await run.settle();
+      const back = run.navigations.length;
+      late.open();
+      await answersRun(run, 1);
+      await waitOut(run);
+      assert.deepEqual(run.navigations.slice(back), []);
+      assert.deepEqual(await busy(run), IDLE);
+      await run.page.fill('form[name=form1] input[name=q]', '本地');
+      await run.page.click('#Submit3');
+      await run.until(() => run.navigations.length > back, 'the new visit');
+      assert.deepEqual(run.navigations.slice(back), [`http://bendi.example/${MARKER}`]);
+      assert.deepEqual(run.errors, []);
+    });
+  });
+
   test("the host's checks: record wait, probes, image watch, '.com' timer and a record answer it loaded", async () => {
     const recordAnswer = gate();
     const recordUrl = `${DESK.SearchSiteBase}/js_record_govedu/a/b/c/abc_govcn.js`;

@@ -289,10 +289,8 @@ describe('an attempt ends with its first navigation or with the next callyibuvis
 });
 
 describe('the search replaces the page: a quick visit still waiting opens nothing after it', () => {
-  // The search page is slow to answer, so the desk is still shown while the visit's answer and
-  // its watch come due.
-  const never = new Promise<void>(() => undefined);
-  const slowSearch = (url: URL) => (url.pathname === '/so_app/' ? { body: '', hold: never } : undefined);
+  // The test's view records the search and keeps the desk where it is, as while the search page is
+  // still on its way: the visit's answer and its watch come due on the desk.
   const cases: Array<[string, boolean]> = [
     ['its lookup answer comes after the search was sent', true],
     ['its watch comes due after the search was sent', false],
@@ -301,7 +299,7 @@ describe('the search replaces the page: a quick visit still waiting opens nothin
     test(what, async () => {
       const held = gate();
       await withPage(INDEX, paused({
-        remote: [slowSearch, lookupService((c) => (answers && c === '中国' ? { body: lookupAnswer({ scymtime: 'x', cnma: 'late.example' }), hold: held.promise } : undefined))],
+        remote: [lookupService((c) => (answers && c === '中国' ? { body: lookupAnswer({ scymtime: 'x', cnma: 'late.example' }), hold: held.promise } : undefined))],
       }), async (run) => {
         await run.page.fill('#form1 input[name=q]', '中文');
         await run.page.click('#Submit3');
