@@ -34,8 +34,8 @@ export function callPage(name: string, ...args: unknown[]): unknown {
 // by name, a binding wins over a property of the same name, as it would in the host's own code.
 declare const provinceName_Location: unknown;
 declare const cityName_Location: unknown;
-declare const netcityid: unknown;
-declare const netcityname: unknown;
+declare let netcityid: unknown;
+declare let netcityname: unknown;
 declare const remote_ip_info: unknown;
 
 const globalReaders = {
@@ -55,5 +55,26 @@ export function globalValue(name: GlobalValueName): unknown {
   } catch {
     // A `let` whose script threw before reaching it stays uninitialised for good: not defined.
     return undefined;
+  }
+}
+
+// A value that the page itself sets at load is set by name as well: a slot's top-level `let` would
+// otherwise keep its own value in front of the page's, which reading by name finds first.
+const globalWriters = {
+  netcityid: (value: unknown) => {
+    netcityid = value;
+  },
+  netcityname: (value: unknown) => {
+    netcityname = value;
+  },
+};
+
+/** Sets a page-level value on window and in a binding of the same name that the host declared. */
+export function setGlobalValue(name: keyof typeof globalWriters, value: unknown): void {
+  setPageValue(name, value);
+  try {
+    globalWriters[name](value);
+  } catch {
+    // A `const` keeps the host's value; a `let` whose script threw before it stays undefined.
   }
 }

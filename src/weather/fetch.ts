@@ -1,6 +1,6 @@
 // One weather fetch: resolve the city, then ask both data sources for its payload.
 import { setting } from '../platform/endpoints.ts';
-import { globalValue, pageValue, setPageValue } from '../platform/page.ts';
+import { globalValue, pageValue, setGlobalValue, setPageValue } from '../platform/page.ts';
 import { loadRemoteScript } from '../platform/remote.ts';
 import { asText } from '../platform/text.ts';
 import type { CityMap } from './data/codec.ts';
@@ -14,8 +14,8 @@ export const PAYLOAD_PATH = '/tianqicode/code/weatherdate/';
 export function setUpWeatherState(defaultCity: City, cityArray: CityMap): void {
   setPageValue('nums_callback', 0);
   setPageValue('flag_callback', false);
-  setPageValue('netcityid', '');
-  setPageValue('netcityname', '');
+  setGlobalValue('netcityid', '');
+  setGlobalValue('netcityname', '');
   setPageValue('cncityid', '');
   setPageValue('cncityname', '');
   setPageValue('defaultCity', defaultCity.code);

@@ -89,6 +89,20 @@ describe('the other values the host or a remote script may define', () => {
       assert.deepEqual(await resolved(run), ['101020100', '上海']);
     }));
 
+  // The weather script sets up the site default city as empty at load: one that a slot defines
+  // then takes no part in the first fetch, in whichever form.
+  const SITE_DEFAULT_AT_LOAD: Record<string, string> = {
+    var: 'var netcityid = "101020100"; var netcityname = "上海";',
+    let: 'let netcityid = "101020100"; let netcityname = "上海";',
+    assignment: 'netcityid = "101020100"; netcityname = "上海";',
+  };
+  for (const [form, script] of Object.entries(SITE_DEFAULT_AT_LOAD)) {
+    test(`a site default city defined in the head slot with ${form} yields to the location answer at load`, () =>
+      open({ top: `<script>${script}</script>` }, async (run) => {
+        assert.deepEqual(await resolved(run), ['101280601', '深圳']);
+      }));
+  }
+
   test('a location answer declared with const', () =>
     open({ ipBody: 'const remote_ip_info = { province: "黑龙江", city: "哈尔滨" };' }, async (run) => {
       assert.deepEqual(await resolved(run), ['101050101', '哈尔滨']);
