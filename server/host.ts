@@ -55,7 +55,11 @@ const HOST_STYLE = `<style>
 #host_chooser .host_row+.host_row{margin-top:8px}
 </style>`;
 
-/** The weather line, the chooser and the search box; also written by the portal's extra content. */
+/**
+ * The weather line, the chooser and the search box; also written by the portal's extra content.
+ * The chooser's form is not restored on a reload or a return: Firefox would bring back the
+ * province beside city and county lists that only a change of the province fills.
+ */
 export function hostMarkup(tables: PlaceIndex): string {
   const provinces = tables.provinces.map((p) => `<option value="${escapeHtml(p)}">${escapeHtml(p)}</option>`).join('');
   // Escape in the chooser closes it like its close button, which gives the focus back to the opener.
@@ -69,7 +73,7 @@ export function hostMarkup(tables: PlaceIndex): string {
 <div id="weather_top">天气读取中…</div>
 <button type="button" id="host_choose" class="host_btn host_plain" aria-expanded="false" aria-controls="host_chooser" onclick="showdiv('host_chooser');this.setAttribute('aria-expanded','true')">选择城市</button>
 <div id="host_chooser" style="display:none" onkeydown="if(event.key==='Escape'){${close}}">
-<form name="form2_weather" onsubmit="return false;">
+<form name="form2_weather" autocomplete="off" onsubmit="return false;">
 <div class="host_row">
 <label for="s1">省份<select name="s1" id="s1" onchange="changeselect2(this.value)"><option value="">选择省份</option>${provinces}</select></label>
 <label for="s2">城市<select name="s2" id="s2" onchange="changeselect3(this.form.elements.s1.value,this.value)"><option value="">选择城市</option></select></label>

@@ -299,6 +299,15 @@ export function describeJourneys(laneName: string, startLane: LaneFactory, trait
       });
     }
 
+    journey('a reload leaves the chooser at its placeholders, not a province beside empty lists', async () => {
+      await lane.open(template());
+      await lane.click('#host_choose');
+      await lane.choose('select[name=s1]', '四川');
+      await lane.reload();
+      const lists = "[].map.call(document.forms.form2_weather.elements, function (e) { return e.tagName === 'SELECT' ? e.name + '=' + e.value + '/' + e.options.length : ''; }).join(' ').trim()";
+      assert.equal(await lane.evaluate<string>(lists), 's1=/35 s2=/1 s3=/1');
+    });
+
     // The records and the probes run at once. Offline a probe fails only after its name lookup, so the
     // refusals of the record journeys are held a while: the record answers then come first, as they do
     // there, and a stale record is seen to leave the visit to the probes.
@@ -329,6 +338,26 @@ export function describeJourneys(laneName: string, startLane: LaneFactory, trait
         }
       });
     }
+
+    journey('the weather strip tapped while a visit waits on its probes opens the weather page', async () => {
+      await lane.open(template());
+      assert.match(await weatherLine(), /^深圳/);
+      // The probes fail well after the tap, and the weather page answers later still.
+      proxy.holds.set('www.zzqunknown.', 1200);
+      proxy.holds.set('weather_app.htm', 2500);
+      try {
+        const mark = proxy.navigations.length;
+        await lane.run("callyibuvisit('zzqunknown');");
+        await pause(150);
+        await lane.click('#weather_top .weather_forecast');
+        const going = await nextNavigation(mark);
+        assert.match(going.url, /\/weather_app\.htm\?cityid=101280601$/);
+        await pause(1500);
+        assert.deepEqual(proxy.navigations.slice(mark).map((n) => n.url), [going.url]);
+      } finally {
+        proxy.holds.clear();
+      }
+    });
 
     journey('host search box: the empty text shows the alert and opens nothing', async () => {
       await lane.open(template());
@@ -367,6 +396,18 @@ export function describeJourneys(laneName: string, startLane: LaneFactory, trait
         for (const site of probed) assert.ok(refused.includes(site), `${site} probed: ${refused.join(' ')}`);
       });
     }
+
+    // An address opened after the load (the ".com" timer's) takes the page's place as one opened
+    // while it loads does: a step back would otherwise show the page again, blank, or run its visit
+    // once more. Firefox's client loses the next load after a step back, so WebKit alone runs it.
+    if (traits.keepsPages) journey('back from the ".com" address it opened goes to the page before it', async () => {
+      await lane.open(`${pages()}/`);
+      const mark = proxy.navigations.length;
+      await lane.open(standalone('?q=zzqunknown'));
+      assert.equal((await nextNavigation(mark + 1)).url, 'http://www.zzqunknown.com/');
+      await lane.back();
+      await until('the page before', async () => ((await lane.url()) === `${pages()}/` ? true : undefined), 5000);
+    });
   });
 
   describe(`${laneName}: words the services do not know`, () => {
