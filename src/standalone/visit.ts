@@ -3,9 +3,9 @@
 // Chinese keyword lookup. The first open ends the visit; every later event does nothing. Leaving
 // the page ends the visit as well: a page shown again from the back-forward cache opens nothing.
 import { setting } from '../platform/endpoints.ts';
-import { navigate } from '../platform/navigate.ts';
+import { replacePage } from '../platform/navigate.ts';
 import { callPage, expose, pageValue, setPageValue } from '../platform/page.ts';
-import { pageTimer, untilPageLeft } from '../platform/page-life.ts';
+import { pageTimer, untilPageLeft, watchLeaving } from '../platform/page-life.ts';
 import { loadRemoteScript } from '../platform/remote.ts';
 import type { RequestOutcome } from '../platform/request.ts';
 import { asText } from '../platform/text.ts';
@@ -21,8 +21,13 @@ let visitEnded = false;
 
 function open(address: string): void {
   if (visitEnded) return;
+  endVisit();
+  replacePage(address);
+}
+
+function endVisit(): void {
   visitEnded = true;
-  navigate(address);
+  watchLeaving(endVisit, false);
 }
 
 /** A page value as text: answers may leave a field unset or give it another type. */
@@ -119,9 +124,8 @@ function dispatch(cnq: string, soword: string): void {
 
 /** Defines the page's operations and makes its one visit, with the page's own query. */
 export function startPage(query: string): void {
-  untilPageLeft(() => {
-    visitEnded = true;
-  });
+  untilPageLeft(endVisit);
+  watchLeaving(endVisit, true);
   expose({ ILData_callback868, url_counttime, call_NetPing_edu_href, call_NetPing_gov_href, call_comname_href, isHasChn });
   const values = readQuery(query);
   setPageValue('action', values.action);

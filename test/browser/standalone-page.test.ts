@@ -171,6 +171,19 @@ describe('plain words: the two probes and the ".com" timer', () => {
     });
   });
 
+  // An address opened after the load must still take the page's place: a page left in history
+  // would run its visit again once the view went back to it, and send the view forward once more.
+  test('every address it opens replaces the page in history, also the ".com" address after the load', async () => {
+    const types = "window.__types = []; if (window.navigation) navigation.addEventListener('navigate', (e) => window.__types.push(e.navigationType));";
+    for (const [query, after] of [['?q=12345', 0], ['?q=word', 2000]] as Array<[string, number]>) {
+      await withVisit(query, [], { initScript: types }, async (run) => {
+        await run.advance(after);
+        await run.until(() => run.navigations.length === 1, 'the open');
+        assert.deepEqual(await run.page.evaluate(() => (window as unknown as { __types: string[] }).__types), ['replace'], query);
+      });
+    }
+  });
+
   // [title, education status, government status, what opens]
   const cases: Array<[string, number, number, string]> = [
     ['education answers 200', 200, 404, 'http://www.word.edu.cn'],
