@@ -51,6 +51,19 @@ export function replacingPage(): void {
   }
 }
 
+/**
+ * While `on`, runs `end` as soon as a navigation away from the page starts (a link, a step back,
+ * the host's own), not only once the page is hidden: until the new page answers, a visit's timer
+ * or probe (which some engines end with an error as the navigation starts) would otherwise open
+ * its address in place of the one the user chose. Kept on only while a visit is open, since
+ * Firefox keeps no page with a beforeunload listener in its back-forward cache.
+ */
+export function watchLeaving(end: End, on: boolean): void {
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
+  if (on) window.addEventListener('beforeunload', end);
+  else window.removeEventListener('beforeunload', end);
+}
+
 /** Runs `end` each time the page is left, until the returned function is called. */
 export function untilPageLeft(end: End): () => void {
   listen();

@@ -6,7 +6,7 @@
 // still holds this attempt's address). Leaving the page ends the open attempt too, and every
 // answer script that was in the page by then counts as late.
 import { callPage } from '../platform/page.ts';
-import { pageTimer, untilPageLeft } from '../platform/page-life.ts';
+import { pageTimer, untilPageLeft, watchLeaving } from '../platform/page-life.ts';
 import { loadRemoteScript } from '../platform/remote.ts';
 import { showBusy } from './busy.ts';
 import { keepPlainFields, restorePlainFields, settleLookupSession } from './session.ts';
@@ -43,6 +43,7 @@ export function beginAttempt(): AttemptId {
   }
   current += 1;
   live = true;
+  watchLeaving(pageLeft, true);
   showBusy(false);
   return current;
 }
@@ -73,6 +74,8 @@ export function isLive(id: AttemptId): boolean {
 export function openFor(id: AttemptId, address: string, via = 'openurl_href'): boolean {
   if (!isLive(id)) return false;
   live = false;
+  // Before the open: its own navigation is no leaving of the page by somebody else.
+  watchLeaving(pageLeft, false);
   showBusy(false);
   endedBy = typeof document !== 'undefined' ? document.currentScript : null;
   callPage(via, address);
@@ -82,6 +85,7 @@ export function openFor(id: AttemptId, address: string, via = 'openurl_href'): b
 /** Ends the newest attempt without a navigation of its own (the page is going elsewhere). */
 export function endAttempt(): void {
   live = false;
+  watchLeaving(pageLeft, false);
   showBusy(false);
 }
 

@@ -2,8 +2,9 @@
 // its first open or by a newer visit, open nothing and change nothing.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, gate, withPage } from '../../harness/browser.ts';
-import { TPL, PAGE, GOV, EDU, LEGACY_INIT, record, request, template, answers, requestDone, session, visit } from '../helpers/govedu.ts';
+import { closeBrowser, gate, withPage, type OpenOptions, type PageRun } from '../../harness/browser.ts';
+import { TPL, PAGE, GOV, EDU, NOW, LEGACY_INIT, record, request, template, answers, requestDone, session, silentRequests, visit } from '../helpers/govedu.ts';
+import { paused } from '../helpers/desk.ts';
 
 after(closeBrowser);
 
@@ -84,4 +85,35 @@ describe('late events', () => {
       assert.equal((await session(run)).num_check, 0);
     });
   });
+});
+
+// The user (or the host) takes the page elsewhere while a visit still waits: the view shows the
+// page until the new one answers, and in that time no timer, probe or time-out of the visit may
+// open its address in place of the one chosen. The test's view records the navigation and keeps
+// the page, as while the new page is on its way.
+describe('a navigation away started while a visit waits ends the visit', () => {
+  const LEFT_FOR = 'http://elsewhere.test/chosen';
+  const cases: Array<[string, string, OpenOptions, (run: PageRun) => Promise<void>]> = [
+    // Probes that never answer: their time-outs would count two failures and open ".com".
+    ['template page, a plain word waiting on its probes', PAGE, template([]), (run) => visit(run, 'abc')],
+    ['desk, a Chinese word waiting on its lookup watch', 'desk_app/index.html', paused(), (run) => visit(run, '中文')],
+    // The standalone page probes while it loads; its ".com" timer falls due at 2000 ms.
+    ['standalone page, a plain word waiting on its ".com" timer', 'yibuvisit_app/?q=abc', { clock: NOW, pauseClock: true, remote: [silentRequests] }, async () => undefined],
+  ];
+  for (const [what, path, options, start] of cases) {
+    test(what, async () => {
+      await withPage(path, options, async (run) => {
+        await start(run);
+        await run.settle();
+        assert.deepEqual(run.navigations, []);
+        await run.page.evaluate((to) => {
+          window.location.href = to;
+        }, LEFT_FOR);
+        await run.until(() => run.navigations.length > 0, 'the navigation away');
+        await run.advance(3000);
+        await run.settle();
+        assert.deepEqual(run.navigations, [LEFT_FOR]);
+      });
+    });
+  }
 });
