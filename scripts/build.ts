@@ -11,6 +11,7 @@ import { basename, dirname, isAbsolute, join, posix, relative, resolve, sep } fr
 import { pathToFileURL } from 'node:url';
 import { escapeHtml } from '../src/platform/text.ts';
 import { readEndpoints, type Endpoints, type Family } from '../lib/endpoints.ts';
+import { SCRIPT_ECMA, SCRIPT_TARGET } from '../lib/engines.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PAGES_DIR = join(ROOT, 'src/pages');
@@ -84,7 +85,7 @@ function entryFamily(file: string): Family | null {
 // stands (terser's "!function(){}()" would lose V8's hint).
 async function shrink(code: string, rel: string, eager = false): Promise<string> {
   const result = await terser(code, {
-    ecma: 2017,
+    ecma: SCRIPT_ECMA,
     compress: { passes: 2, negate_iife: !eager },
     mangle: true,
     format: { comments: false, wrap_iife: eager },
@@ -225,7 +226,7 @@ export async function buildSite(options: BuildOptions): Promise<void> {
         write: false,
         bundle: true,
         format: 'iife',
-        target: 'es2017',
+        target: SCRIPT_TARGET,
         charset: 'utf8',
         minify: true,
         legalComments: 'none',

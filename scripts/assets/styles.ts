@@ -3,6 +3,7 @@
 import { transformSync } from 'esbuild';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { STYLE_ENGINES } from '../../lib/engines.ts';
 
 const STYLES_DIR = resolve(import.meta.dirname, '../../src/styles');
 
@@ -13,7 +14,7 @@ function rules(name: string): string {
 // Shipped minified (comments and spaces out: about 0.2 KB gzip per sheet), for the engines that the
 // scripts are built for, so that no newer shorthand is written in.
 function minified(css: string): string {
-  return transformSync(css, { loader: 'css', minify: true, target: ['chrome58', 'safari11', 'firefox52'] }).code;
+  return transformSync(css, { loader: 'css', minify: true, target: [...STYLE_ENGINES] }).code;
 }
 
 export default async function styles(outDir: string): Promise<void> {
