@@ -1,0 +1,70 @@
+// What the build ships parses in the oldest engines the pages are built for: every script file,
+// every script written into a page and every event attribute, read at the build's language level.
+// A newer syntax (optional chaining, "??", a catch without its binding) would stop the quick
+// visit and the weather in those web views, with every test in today's browsers still green.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { test } from 'node:test';
+import { parse, type ecmaVersion } from 'acorn';
+import { ROOT } from '../../harness/paths.ts';
+
+// The floor the README promises (Chrome 58, Safari 11, Firefox 52), written here on its own, so
+// that a build that moved its target without the promise fails.
+const LEVEL: ecmaVersion = 2017;
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name);
+    return statSync(full).isDirectory() ? files(full) : [full];
+  });
+}
+
+const ENTITIES: Record<string, string> = { '&quot;': '"', '&#39;': "'", '&lt;': '<', '&gt;': '>', '&amp;': '&' };
+const decoded = (text: string): string => text.replace(/&(?:quot|#39|lt|gt|amp);/g, (e) => ENTITIES[e]!);
+
+/** The page's own code: scripts written into it (not those it loads) and its event attributes. */
+function pageCode(html: string): Array<[string, string]> {
+  const out: Array<[string, string]> = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (!/\bsrc=/i.test(m[1]!) && m[2]!.trim()) out.push(['script', m[2]!]);
+  }
+  for (const m of html.matchAll(/\s(on[a-z]+)="([^"]*)"/gi)) out.push([m[1]!, `(function (event) {\n${decoded(m[2]!)}\n})`]);
+  return out;
+}
+
+test('every script, inline script and event attribute of the built site parses as ES2017', () => {
+  const out = mkdtempSync(join(tmpdir(), 'tavmer-old-engines-'));
+  const r = spawnSync(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'scripts/build.ts')], { cwd: ROOT, env: { ...process.env, OUT_DIR: out }, encoding: 'utf8' });
+  assert.equal(r.status, 0, r.stderr);
+  const failures: string[] = [];
+  const counts = { files: 0, inline: 0 };
+  const check = (where: string, code: string) => {
+    try {
+      parse(code, { ecmaVersion: LEVEL, sourceType: 'script' });
+    } catch (e) {
+      failures.push(`${where}: ${(e as Error).message}`);
+    }
+  };
+  for (const file of files(out)) {
+    const rel = relative(out, file);
+    if (file.endsWith('.js')) {
+      counts.files += 1;
+      check(rel, readFileSync(file, 'utf8'));
+    } else if (file.endsWith('.html')) {
+      for (const [kind, code] of pageCode(readFileSync(file, 'utf8'))) {
+        counts.inline += 1;
+        check(`${rel} (${kind})`, code);
+      }
+    }
+  }
+  // The site's own scripts and the desk's written-in ones: a walk that found none proves nothing.
+  assert.ok(counts.files >= 9 && counts.inline >= 5, JSON.stringify(counts));
+  assert.deepEqual(failures, []);
+});
+
+test('the check refuses newer syntax', () => {
+  for (const code of ['a?.b', 'a ?? b', 'try {} catch {}', 'const o = { ...p };']) assert.throws(() => parse(code, { ecmaVersion: LEVEL, sourceType: 'script' }), code);
+});
