@@ -8,6 +8,7 @@ import type { CDPSession } from 'playwright-core';
 import { openPage, type Answer, type RemoteHandler } from '../harness/browser.ts';
 import { ENDPOINTS } from '../harness/paths.ts';
 import { answerScript, fillTemplate, serviceDate } from '../harness/faults.ts';
+import { TEMPLATE_PAGES } from '../src/site-pages.ts';
 import { PAGES, pageExists } from './pages.ts';
 import { median, roundOrder } from './timing.ts';
 
@@ -27,8 +28,6 @@ async function inPageCode(): Promise<string> {
   }
   return inPage;
 }
-
-const TEMPLATE_PAGES = new Set(['desk_app/index_webview_template.html', 'desk_app/index_webview_template_firsttime.html']);
 
 /** Answers every remote service at once: plausible answers where the page reads them, else empty. */
 export function instantRemote(now = () => Date.now()): RemoteHandler[] {
@@ -80,7 +79,7 @@ function variantPath(path: string, tag: string): string {
 export function prepareVariants(tree: string, path: string): { page: string; baseline: string } {
   let html = readFileSync(join(tree, path), 'utf8');
   let page = path;
-  if (TEMPLATE_PAGES.has(path)) {
+  if (TEMPLATE_PAGES.includes(path)) {
     html = fillTemplate(html);
     page = variantPath(path, 'filled');
     writeFileSync(join(tree, page), html);

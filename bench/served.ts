@@ -11,7 +11,8 @@ import type { Browser } from 'playwright-core';
 import { isCompressible, typeOf } from '../lib/mime.ts';
 import { chooseCoding, compress } from '../lib/static-coding.ts';
 import { launchChromium } from '../harness/browser.ts';
-import { fillTemplate } from '../harness/faults.ts';
+import { HOST_STRIP, fillTemplate } from '../harness/faults.ts';
+import { TEMPLATE_PAGES } from '../src/site-pages.ts';
 import { instantRemote, withoutScripts } from './browser-bench.ts';
 import { firstDifference, floorMarkup, requestKey, writeFloorTree } from './floor.ts';
 import { launchQuiet, quietLoad, type QuietBrowser } from './quiet-browser.ts';
@@ -368,8 +369,6 @@ export async function requestList(server: BenchServer, target: Target, condition
   return out;
 }
 
-const TEMPLATE_PAGES = new Set(['desk_app/index_webview_template.html', 'desk_app/index_webview_template_firsttime.html']);
-
 /** The strip as the weather script draws it from the bench's payloads, as plain markup. */
 const DRAWN_LINE =
   '<span class="weather_place">深圳&nbsp;<img loading="lazy" src="images/edit_dark.png" width="12" height="12" style="display:none">&nbsp;</span>' +
@@ -385,8 +384,6 @@ const INLINE_SCRIPT = /(<script\b(?![^>]*\bsrc=)[^>]*>)([\s\S]*?)(<\/script\s*>)
 export function withEmptyInlineScripts(html: string): string {
   return html.replace(INLINE_SCRIPT, (_all, open: string, _code: string, close: string) => open + close);
 }
-
-const HOST_STRIP = '<div id="weather_top">host weather</div>';
 
 export interface PageVariants {
   /** The page as measured (a template as the host completes it). */
@@ -407,7 +404,7 @@ export interface PageVariants {
  */
 export function writeVariants(tree: string, path: string, floorTree?: string): PageVariants {
   const built = readFileSync(join(tree, path), 'utf8');
-  const isTemplate = TEMPLATE_PAGES.has(path);
+  const isTemplate = TEMPLATE_PAGES.includes(path);
   const complete = (html: string): string => (isTemplate ? fillTemplate(html) : html);
   const name = (tag: string): string => path.replace(/\.html$/, `.__served_${tag}.html`);
   const at = (tag: string, html: string): string => {

@@ -61,8 +61,10 @@ export function ownErrors(errors: readonly string[]): string[] {
 
 /** The host's slot markup for the template pages: the weather line and the chooser form. */
 export const HOST_TOP = '<script>window.__hostTop = 1;</script>';
+/** The host's weather line container, as the slot markup holds it before the strip is drawn. */
+export const HOST_STRIP = '<div id="weather_top">host weather</div>';
 export const HOST_MORE = [
-  '<div id="weather_top">host weather</div>',
+  HOST_STRIP,
   '<form name="form2_weather" action="#" onsubmit="return false">',
   '<select name="s2"><option value="">选择城市</option></select>',
   '<select name="s3" id="s3"><option value="">选择区县</option></select>',
