@@ -28,6 +28,8 @@ export function probeImage(address: string, done: (loaded: boolean) => void): HT
   img.onerror = () => report(false);
   img.width = 1;
   img.height = 1;
+  // Left in the page body: a probe carries nothing to read, so it has an empty text alternative.
+  img.alt = '';
   img.src = address;
   return img;
 }

@@ -19,6 +19,10 @@ export function showRecorder(recorderPage: string, address: string): void {
   frame.style.border = '0';
   frame.style.margin = '0';
   frame.style.backgroundColor = 'transparent';
+  // Nothing in it is for the user: named for the accessibility tree, and kept out of it.
+  frame.title = '访问记录';
+  frame.setAttribute('aria-hidden', 'true');
+  frame.tabIndex = -1;
   frame.src = recorderAddress(recorderPage, text, Date.now());
   while (area.firstChild) area.removeChild(area.firstChild);
   area.appendChild(frame);

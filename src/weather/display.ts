@@ -66,9 +66,14 @@ export function Do_ILData_callback(suffix?: unknown): void {
   if (dayIcon) parts.push(dayIcon, NBSP);
   parts.push(nightIcon, NBSP + line.temperature + NBSP + '>>');
   const forecast = segment('weather_forecast', parts);
+  // A segment that has the focus keeps it across a new drawing (a later payload, the choice again).
+  const active = document.activeElement;
+  const focused = active && active !== target && target.contains(active) ? active.className : '';
   target.textContent = '';
   target.appendChild(place);
   target.appendChild(forecast);
+  if (focused === place.className) place.focus();
+  else if (focused === forecast.className) forecast.focus();
   const origin = pageValue('datasource' + s);
   if (origin !== undefined && origin !== null) {
     logLine('数据来源：' + String(origin));

@@ -141,6 +141,30 @@ function assertTargets(found: Box[], minimum: { w: number; h: number }, what: st
 
 const TARGET = { w: 44, h: 44 };
 
+describe('axe-core finds nothing critical or serious in the states the quick visit leaves', () => {
+  test('template: the probes\' icons of a plain word, left in the body', async () => {
+    await withPhonePage(site.url('host', TEMPLATE), {}, async (run) => {
+      await run.page.fill('#host_kw', 'zzqx');
+      await run.page.click('#host_visit');
+      await run.page.waitForFunction(() => document.querySelectorAll('body > div > img[src$="/favicon.ico"]').length === 4);
+      assert.deepEqual(await axeFindings(run.page), []);
+    });
+  });
+
+  for (const [what, role, path, operation] of [
+    ['template', 'host', TEMPLATE, 'record_govedu'],
+    ['desk', 'pages', '/desk_app/index.html', 'record_name'],
+  ] as const) {
+    test(`${what}: the visit recorder's frame`, async () => {
+      await withPhonePage(site.url(role, path), {}, async (run) => {
+        await run.page.evaluate((op) => (window as unknown as Record<string, (a: string) => void>)[op]!('http://www.beijing.gov.cn'), operation);
+        await run.page.waitForSelector('#div_record iframe', { state: 'attached' });
+        assert.deepEqual(await axeFindings(run.page), []);
+      });
+    });
+  }
+});
+
 describe('tap targets at 360 px', () => {
   test('desk: both buttons 44 × 44; the field fills the 40 px above their line', async () => {
     await withPhonePage(site.url('pages', '/desk_app/index.html'), {}, async (run) => {
@@ -162,6 +186,18 @@ describe('tap targets at 360 px', () => {
         return { src: img.getAttribute('src'), natural: [img.naturalWidth, img.naturalHeight], shown: [b.width, b.height] };
       });
       assert.deepEqual(logo, { src: 'logo_tavmer168_m.gif', natural: [504, 168], shown: [168, 56] });
+    });
+  });
+
+  test('desk: the portal content\'s links fill their 28 px cells', async () => {
+    await withPhonePage(site.url('pages', '/desk_app/index.html'), {}, async (run) => {
+      const cells = await boxes(run.page, '.mzdh td, [class$=zf]');
+      const links = await boxes(run.page, '.mzdh td a, [class$=zf] a');
+      assert.ok(links.length > 0);
+      assert.deepEqual(
+        links.map((b) => [b.w, b.h, b.reachable]),
+        cells.map((b) => [b.w, 28, true]),
+      );
     });
   });
 
@@ -220,6 +256,21 @@ describe('keyboard', () => {
       );
     });
   }
+
+  test('a segment that has the focus keeps it when the strip is drawn again', async () => {
+    await withPhonePage(site.url('host', TEMPLATE), {}, async (run) => {
+      await stripDrawn(run.page);
+      for (const segment of ['weather_place', 'weather_forecast']) {
+        await run.page.focus(`#weather_top .${segment}`);
+        const kept = await run.page.evaluate(() => {
+          const before = document.activeElement;
+          (window as unknown as { Do_ILData_callback(s: string): void }).Do_ILData_callback('');
+          return document.activeElement !== before && document.activeElement!.closest('#weather_top') !== null ? document.activeElement!.className : 'lost';
+        });
+        assert.equal(kept, segment);
+      }
+    });
+  });
 
   test('the simulated host\'s chooser closes with Escape and gives the focus back', async () => {
     await withPhonePage(site.url('host', TEMPLATE), {}, async (run) => {
