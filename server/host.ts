@@ -70,7 +70,7 @@ export function hostMarkup(tables: PlaceIndex): string {
 <input name="kw" id="host_kw" maxlength="68" placeholder="关键字、网址或快访字">
 <button type="submit" id="host_go" class="host_btn">搜索</button><button type="button" id="host_visit" class="host_btn" onclick="callyibuvisit(this.form.elements.kw.value)">快访</button>
 </form>
-<div id="weather_top">天气读取中…</div>
+<div id="weather_top" aria-live="polite">天气读取中…</div>
 <button type="button" id="host_choose" class="host_btn host_plain" aria-expanded="false" aria-controls="host_chooser" onclick="showdiv('host_chooser');this.setAttribute('aria-expanded','true')">选择城市</button>
 <div id="host_chooser" style="display:none" onkeydown="if(event.key==='Escape'){${close}}">
 <form name="form2_weather" autocomplete="off" onsubmit="return false;">
