@@ -5,11 +5,30 @@ export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
 
+// The services' own form, read field by field so that every engine gives the same moment: WebKit's
+// parser refuses a fraction of a second ("08:00:00.0", as a database or Java time stamp writes it)
+// and "24:00:00", which V8 and SpiderMonkey read.
+const SERVICE_FORM = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:\s+(\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d+))?)?)?\s*$/;
+
+function readServiceForm(text: string): number | undefined {
+  const m = SERVICE_FORM.exec(text);
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map((f) => (f === undefined ? 0 : Number(f))) as [number, number, number, number, number, number];
+  // Milliseconds: the first three digits of the fraction, as the engines that read one take it.
+  const ms = m[7] === undefined ? 0 : Number((m[7] + '00').slice(0, 3));
+  const midnightAfter = hour === 24 && minute === 0 && second === 0 && ms === 0;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || (hour > 23 && !midnightAfter) || minute > 59 || second > 59) return undefined;
+  return new Date(year, month - 1, day, hour, minute, second, ms).getTime();
+}
+
 /** The moment a service date names, or undefined when the text reads as no date. */
 export function readServiceDate(value: unknown): number | undefined {
   if (value === undefined || value === null) return undefined;
-  // The services write year-month-day with hyphens; with slashes every engine reads local time.
-  const moment = new Date(String(value).replace(/-/g, '/')).getTime();
+  const text = String(value);
+  const own = readServiceForm(text);
+  if (own !== undefined) return own;
+  // Any other text as the engine reads it with slashes, where every engine reads local time.
+  const moment = new Date(text.replace(/-/g, '/')).getTime();
   return isNaN(moment) ? undefined : moment;
 }
 

@@ -25,6 +25,38 @@ describe('service dates', () => {
     assert.equal(readServiceDate('2026-12-30'), new Date(2026, 11, 30).getTime());
     for (const bad of [undefined, null, '', 'soon', '2026-13-45 99:00']) assert.equal(readServiceDate(bad), undefined, String(bad));
   });
+
+  // The services' form is read the same in every engine, also by one whose own parser reads no
+  // fraction of a second or hour 24 (WebKit): here, one that reads no text at all.
+  const local = (...f: [number, number, number, number?, number?, number?, number?]): number => new Date(f[0], f[1] - 1, f[2], f[3] ?? 0, f[4] ?? 0, f[5] ?? 0, f[6] ?? 0).getTime();
+  const forms: Array<[string, number]> = [
+    ['2026-12-30', local(2026, 12, 30)],
+    ['2026-1-5 8:05', local(2026, 1, 5, 8, 5)],
+    ['2026-12-30 08:00:00', local(2026, 12, 30, 8)],
+    ['2026-12-30 08:00:00.0', local(2026, 12, 30, 8)],
+    ['2026-12-30 08:00:00.5', local(2026, 12, 30, 8, 0, 0, 500)],
+    ['2026-12-30 08:00:00.123456', local(2026, 12, 30, 8, 0, 0, 123)],
+    ['2026-12-30 24:00:00', local(2026, 12, 31)],
+    [' 2026-12-30 08:00:00 ', local(2026, 12, 30, 8)],
+  ];
+  for (const [text, moment] of forms) {
+    test(`${JSON.stringify(text)} in any engine`, () => {
+      assert.equal(readServiceDate(text), moment, 'this engine');
+      const engineDate = globalThis.Date;
+      class ReadsNoText extends engineDate {
+        constructor(...args: unknown[]) {
+          if (args.length === 1 && typeof args[0] === 'string') super(NaN);
+          else super(...(args as []));
+        }
+      }
+      globalThis.Date = ReadsNoText as DateConstructor;
+      try {
+        assert.equal(readServiceDate(text), moment, 'an engine that reads no text');
+      } finally {
+        globalThis.Date = engineDate;
+      }
+    });
+  }
 });
 
 describe('freshness', () => {
