@@ -33,8 +33,8 @@ export async function buildLocalSite(port: number, outDir: string): Promise<void
 
 /** A start that finds its port taken. */
 export class PortInUse extends Error {
-  constructor(port: number) {
-    super(`port ${port} on 127.0.0.1 is in use (another server?); choose another with PORT=…`);
+  constructor(port: number, host = '127.0.0.1') {
+    super(`port ${port} on ${host} is in use (another server?); choose another with PORT=…`);
   }
 }
 
@@ -43,11 +43,30 @@ export class PortInUse extends Error {
  * server takes it over, so that a second start on the port is refused whenever it comes, and never
  * rebuilds the site that the first one is building or serving.
  */
-export function holdPort(port: number): Promise<Server> {
+export async function holdPort(port: number): Promise<Server> {
+  const socket = await new Promise<Server>((resolve, reject) => {
+    const held = createServer();
+    held.once('error', (err: NodeJS.ErrnoException) => reject(err.code === 'EADDRINUSE' ? new PortInUse(port) : err));
+    held.listen({ host: '127.0.0.1', port }, () => resolve(held));
+  });
+  // Browsers try ::1 first for localhost and every *.localhost name: a program that listens there
+  // on this port would answer the pages in this server's place.
+  const got = (socket.address() as AddressInfo).port;
+  try {
+    await ipv6LoopbackFree(got);
+  } catch (err) {
+    socket.close();
+    throw err instanceof PortInUse ? new PortInUse(port, '[::1]') : err;
+  }
+  return socket;
+}
+
+/** Rejects with PortInUse when something listens on [::1]:port; a machine without IPv6 passes. */
+function ipv6LoopbackFree(port: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    const socket = createServer();
-    socket.once('error', (err: NodeJS.ErrnoException) => reject(err.code === 'EADDRINUSE' ? new PortInUse(port) : err));
-    socket.listen({ host: '127.0.0.1', port }, () => resolve(socket));
+    const probe = createServer();
+    probe.once('error', (err: NodeJS.ErrnoException) => (err.code === 'EADDRINUSE' ? reject(new PortInUse(port)) : resolve()));
+    probe.listen({ host: '::1', port, ipv6Only: true }, () => probe.close(() => resolve()));
   });
 }
 
