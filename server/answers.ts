@@ -47,7 +47,15 @@ export function parseLookupPath(path: string): { word: string; category: LookupC
   const body = path.slice(0, path.length - category.length - 4);
   // The path names the word's length, and the word ends it.
   const word = body.slice(body.length - Number(m[1]));
-  return lookupPath(word) === body ? { word, category } : null;
+  return lookupPath(word) === body || sentSteps(lookupPath(word)) === body ? { word, category } : null;
+}
+
+/**
+ * A path as a browser sends it: a step that is half of a surrogate pair cannot be written in UTF-8
+ * and arrives as U+FFFD, while the whole word at the end arrives intact.
+ */
+function sentSteps(path: string): string {
+  return path.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/g, (m, before: string | undefined) => (before ?? '') + '\uFFFD');
 }
 
 /** "{port}" in a data text becomes the server's port. */

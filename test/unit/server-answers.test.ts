@@ -61,6 +61,10 @@ describe('lookup addresses', () => {
       assert.deepEqual(parseLookupPath(lookupPath(word, category)), { word, category });
     });
   }
+  test('a word beyond the Basic Multilingual Plane reads back from its path as a browser sends it', () => {
+    // Each half of the pair is a step of its own, which the browser sends as U+FFFD.
+    assert.deepEqual(parseLookupPath('/js_soword/js_soword3/\uFFFD/\uFFFD/中/\u{20000}中$中国.js'), { word: '\u{20000}中', category: '中国' });
+  });
   test('the path from the example reads as ab中文', () => {
     assert.deepEqual(parseLookupPath('/js_soword/js_soword4/a/b/中/文/ab中文$中国.js'), { word: 'ab中文', category: '中国' });
   });
