@@ -106,14 +106,17 @@ const sameText = (a: unknown, b: string): boolean => (isEmptyStored(a) ? b === '
 export function storeCity(code: string, name: string, toCookies: () => void): void {
   unsaved = undefined;
   const store = localStore();
+  let refused: Storage | undefined;
+  let codeBefore: string | null | undefined;
   if (store) {
     try {
+      codeBefore = store.getItem(CITY_KEY);
       store.setItem(CITY_KEY, code);
       store.setItem(CITY_NAME_KEY, name);
       return;
     } catch {
       localStoreFailed = true;
-      forgetLocalPair(store);
+      refused = store;
     }
   }
   try {
@@ -122,12 +125,16 @@ export function storeCity(code: string, name: string, toCookies: () => void): vo
     // a cookie store that throws keeps nothing; the pair stays with the page below
   }
   const kept = cookiePair();
-  if (!sameText(kept.code, code) || !sameText(kept.name, name)) unsaved = { code, name };
+  const inCookies = sameText(kept.code, code) && sameText(kept.name, name);
+  if (!inCookies) unsaved = { code, name };
+  if (!refused) return;
+  // The cookies hold the pair now: an older pair left in local storage would win over it at the
+  // next load. Where they do not, the older pair stays whole for the next load.
+  if (inCookies) forgetLocalPair(refused);
+  else if (codeBefore !== undefined) undoCodeWrite(refused, codeBefore);
 }
 
-// The pair goes to the cookies instead; an older pair left in local storage would win over it at
-// the next load, and a code written without its name would pair with the earlier name. Removing
-// frees space, so it works on a full store.
+// Removing frees space, so it works on a full store.
 function forgetLocalPair(store: Storage): void {
   for (const key of [CITY_KEY, CITY_NAME_KEY]) {
     try {
@@ -135,5 +142,15 @@ function forgetLocalPair(store: Storage): void {
     } catch {
       // a store that refuses this too is read as absent at the next load, or keeps its pair
     }
+  }
+}
+
+// A code written before its name was refused would pair with the earlier name at the next load.
+function undoCodeWrite(store: Storage, before: string | null): void {
+  try {
+    if (before === null) store.removeItem(CITY_KEY);
+    else if (store.getItem(CITY_KEY) !== before) store.setItem(CITY_KEY, before);
+  } catch {
+    // nothing more to do: the next load reads what is left
   }
 }

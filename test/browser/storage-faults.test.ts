@@ -171,6 +171,32 @@ describe('a choice that local storage refused, at the next load', () => {
   }
 });
 
+describe('a choice that neither store keeps', () => {
+  test('full local storage after a pin of 广州 and cookies refused: the new pin holds on the page, the older pair whole for the next load', async () => {
+    const script = `if (location.pathname.endsWith('.html') && !sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('dazere86_city', '101280101');
+        localStorage.setItem('dazere86_cityname', '广州');
+      }
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key, value) {
+        if (this === localStorage && key === 'dazere86_cityname') throw new DOMException('full', 'QuotaExceededError');
+        return set.call(this, key, value);
+      };` + cookieThrows(false, true);
+    const options: HostOptions = { clock: NOW, pauseClock: true, initScript: script, source1: () => ({ values: payload({ cityname: '测试' }) }), source2: () => undefined };
+    await withHostPage(options, async (run) => {
+      assert.deepEqual((await seen(run, 1)).resolved, ['101280101', '广州']);
+      await pin(run);
+      assert.deepEqual(await seen(run, 2), { resolved: PINNED, strip: '测试', errors: [] });
+      const items = () => run.page.evaluate(() => [localStorage.getItem('dazere86_city'), localStorage.getItem('dazere86_cityname')]);
+      assert.deepEqual(await items(), ['101280101', '广州']);
+      assert.deepEqual(await jar(run), []);
+      await run.page.reload();
+      assert.deepEqual((await seen(run, 3)).resolved, ['101280101', '广州']);
+    });
+  });
+});
+
 describe('the cookie helpers when document.cookie throws', () => {
   test('getCookie reads nothing, the writes go unnoticed, deleteCookie1 still alerts', async () => {
     const options: HostOptions = { clock: NOW, pauseClock: true, initScript: NO_LOCAL_STORAGE + cookieThrows(true, true), source1: () => undefined, source2: () => undefined };
