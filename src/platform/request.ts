@@ -93,7 +93,10 @@ function fetchRequest(address: string, timeoutMs: number, c: Completion): void {
 function redirected(asked: string, ended: string): boolean {
   if (!ended) return false;
   try {
-    return new URL(asked, document.baseURI).href !== new URL(ended).href;
+    // The address XHR reports carries no fragment.
+    const target = new URL(asked, document.baseURI);
+    target.hash = '';
+    return target.href !== new URL(ended).href;
   } catch {
     return false;
   }

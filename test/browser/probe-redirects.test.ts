@@ -216,6 +216,16 @@ describe('without AbortController the probe follows the redirect, and still coun
     });
   });
 
+  test('standalone page: a 200 for an address with a fragment opens it (the address XHR reports has none)', async () => {
+    const site: RemoteHandler = (url, req) => (isXhr(req) && url.origin === 'http://www.abc' ? { status: 200, body: '', headers: CORS } : undefined);
+    const options: OpenOptions = { clock: NOW, pauseClock: true, waitUntil: 'commit', initScript: NO_ABORT, remote: [site, silentRequests] };
+    await withPage('yibuvisit_app/?q=zzq', options, async (run) => {
+      await run.page.evaluate(() => (window as unknown as Record<string, (w: string) => void>).call_NetPing_edu_href!('abc#x'));
+      await run.until(() => run.navigations.length > 0, 'the probe');
+      assert.deepEqual(run.navigations, ['http://www.abc/#x.edu.cn']);
+    });
+  });
+
   test('standalone page: a 301 to a live target and a 302 to a missing one open nothing; ".com" opens at 2000 ms', async () => {
     let asked: string[] = [];
     const remote = [redirect('http://www.abc.edu.cn', 301, 'live'), redirect('http://www.abc.gov.cn', 302, 'missing')];
