@@ -290,7 +290,10 @@ describe('an attempt ends with its first navigation or with the next callyibuvis
 
 describe('the search replaces the page: a quick visit still waiting opens nothing after it', () => {
   // The test's view records the search and keeps the desk where it is, as while the search page is
-  // still on its way: the visit's answer and its watch come due on the desk.
+  // still on its way: the visit's answer and its watch come due on the desk. The page hears no
+  // beforeunload here, as in a web view that fires none: the search itself must end the visit.
+  const NO_BEFOREUNLOAD = `const add = EventTarget.prototype.addEventListener;
+    EventTarget.prototype.addEventListener = function (type, ...rest) { if (type !== 'beforeunload') return add.call(this, type, ...rest); };`;
   const cases: Array<[string, boolean]> = [
     ['its lookup answer comes after the search was sent', true],
     ['its watch comes due after the search was sent', false],
@@ -299,6 +302,7 @@ describe('the search replaces the page: a quick visit still waiting opens nothin
     test(what, async () => {
       const held = gate();
       await withPage(INDEX, paused({
+        initScript: NO_BEFOREUNLOAD,
         remote: [lookupService((c) => (answers && c === '中国' ? { body: lookupAnswer({ scymtime: 'x', cnma: 'late.example' }), hold: held.promise } : undefined))],
       }), async (run) => {
         await run.page.fill('#form1 input[name=q]', '中文');
