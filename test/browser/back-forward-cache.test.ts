@@ -40,6 +40,15 @@ const IDLE = { root: false, button: null };
 
 const withCache = async (options: OpenOptions): Promise<OpenOptions> => ({ ...options, browser: await (cached ??= launchWithCache()) });
 
+/** A new visit on the desk that is back ("本地", answered at once) opens its answer, without page errors. */
+async function newVisitOpens(run: PageRun, back: number): Promise<void> {
+  await run.page.fill('form[name=form1] input[name=q]', '本地');
+  await run.page.click('#Submit3');
+  await run.until(() => run.navigations.length > back, 'the new visit');
+  assert.deepEqual(run.navigations.slice(back), [`http://bendi.example/${MARKER}`]);
+  assert.deepEqual(run.errors, []);
+}
+
 describe('desk: a visit left halfway opens nothing after the return', () => {
   // "慢词" is never answered; "中文" is answered once the test lets it go; "本地" at once.
   function deskService(late: Promise<unknown>): RemoteHandler {
@@ -76,11 +85,7 @@ describe('desk: a visit left halfway opens nothing after the return', () => {
         assert.deepEqual(run.navigations.slice(back), []);
         assert.deepEqual(await busy(run), IDLE);
 
-        await run.page.fill('form[name=form1] input[name=q]', '本地');
-        await run.page.click('#Submit3');
-        await run.until(() => run.navigations.length > back, 'the new visit');
-        assert.deepEqual(run.navigations.slice(back), [`http://bendi.example/${MARKER}`]);
-        assert.deepEqual(run.errors, []);
+        await newVisitOpens(run, back);
       });
     });
   }
@@ -105,11 +110,7 @@ describe('desk: a visit left halfway opens nothing after the return', () => {
       await waitOut(run);
       assert.deepEqual(run.navigations.slice(back), []);
       assert.deepEqual(await busy(run), IDLE);
-      await run.page.fill('form[name=form1] input[name=q]', '本地');
-      await run.page.click('#Submit3');
-      await run.until(() => run.navigations.length > back, 'the new visit');
-      assert.deepEqual(run.navigations.slice(back), [`http://bendi.example/${MARKER}`]);
-      assert.deepEqual(run.errors, []);
+      await newVisitOpens(run, back);
     });
   });
 
