@@ -131,7 +131,8 @@ export function delCookie(name?: unknown): void {
   if (value === undefined || value === null) return;
   // Written encoded again: a decoded value with a control character or ";" would make the store
   // refuse or cut the text, and the cookie would outlive its deletion.
-  writeCookie(String(name) + '=' + encodeCookieValue(String(value)) + ';expires=' + gmtDate(new Date().getTime() - 1));
+  // max-age=0 as in deleteCookie1: WebKit keeps a cookie dated within the current second until it ends.
+  writeCookie(String(name) + '=' + encodeCookieValue(String(value)) + ';expires=' + gmtDate(new Date().getTime() - 1) + ';max-age=0');
 }
 
 export const chooserOperations = {

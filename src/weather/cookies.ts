@@ -94,7 +94,9 @@ export function deleteCookie1(name?: unknown): void {
   const value = getCookie(name);
   // Written encoded as it was stored: a decoded ";" would cut the text or add an attribute, and a
   // decoded control character would make the store refuse the write, so the cookie would live on.
-  writeCookieText(String(name) + '=' + (value === null ? '' : encodeCookieValue(value)) + '; expires=' + expiry);
+  // max-age=0 as well: WebKit's store counts expiry dates in whole seconds and keeps a cookie whose
+  // date is the current second (now - 1 ms almost always is) until that second is over.
+  writeCookieText(String(name) + '=' + (value === null ? '' : encodeCookieValue(value)) + '; expires=' + expiry + '; max-age=0');
   window.alert(DELETE_ALERT);
 }
 

@@ -142,7 +142,7 @@ describe('pinning and returning, with cookies', () => {
       await call(run, 'delCookie', 'missing');
       assert.equal(run.cookieWrites.length, 1);
       await call(run, 'delCookie', 'note');
-      assert.deepEqual(run.cookieWrites.slice(1), [`note=%u5317%u4EAC%20a%3Bb;expires=${new Date(STAMP - 1).toUTCString()}`]);
+      assert.deepEqual(run.cookieWrites.slice(1), [`note=%u5317%u4EAC%20a%3Bb;expires=${new Date(STAMP - 1).toUTCString()};max-age=0`]);
       assert.equal(await run.page.evaluate(() => document.cookie), '');
     }));
 });

@@ -107,8 +107,8 @@ describe('cookie helpers in the real cookie store', () => {
       await call(run, 'deleteCookie1', 'nothing');
       await run.settle();
       assert.deepEqual(run.cookieWrites.slice(1), [
-        `dazere86_cityname=%u5317%u4EAC; expires=${gmt(NOW - 1)}`,
-        `nothing=; expires=${gmt(NOW - 1)}`,
+        `dazere86_cityname=%u5317%u4EAC; expires=${gmt(NOW - 1)}; max-age=0`,
+        `nothing=; expires=${gmt(NOW - 1)}; max-age=0`,
       ]);
       assert.deepEqual(await stored(run, 'dazere86_cityname'), []);
       assert.deepEqual(run.dialogs, [DELETE_ALERT, DELETE_ALERT]);

@@ -359,6 +359,18 @@ export function describeJourneys(laneName: string, startLane: LaneFactory, trait
       }
     });
 
+    // The GMT form has whole seconds only: an expiry a millisecond ago mostly falls within this
+    // second, which WebKit does not count as past.
+    journey('the cookie helpers expire a cookie at once', async () => {
+      await lane.open(template());
+      const left = await lane.evaluate<unknown[]>(`(function () {
+        setCookie_new('t_del', '1'); delCookie('t_del');
+        document.cookie = 't_one=1'; var a = window.alert; window.alert = function () {}; deleteCookie1('t_one'); window.alert = a;
+        return [getCookie('t_del'), getCookie('t_one')];
+      })()`);
+      assert.deepEqual(left, [null, null]);
+    });
+
     journey('host search box: the empty text shows the alert and opens nothing', async () => {
       await lane.open(template());
       const mark = proxy.navigations.length;
