@@ -294,11 +294,12 @@ describe('the search replaces the page: a quick visit still waiting opens nothin
   // beforeunload here, as in a web view that fires none: the search itself must end the visit.
   const NO_BEFOREUNLOAD = `const add = EventTarget.prototype.addEventListener;
     EventTarget.prototype.addEventListener = function (type, ...rest) { if (type !== 'beforeunload') return add.call(this, type, ...rest); };`;
-  const cases: Array<[string, boolean]> = [
-    ['its lookup answer comes after the search was sent', true],
-    ['its watch comes due after the search was sent', false],
+  const cases: Array<[string, boolean, boolean]> = [
+    ['its lookup answer comes after the search was sent', true, false],
+    ['its watch comes due after the search was sent', false, false],
+    ['its watch comes due after the search was sent by Enter in the field', false, true],
   ];
-  for (const [what, answers] of cases) {
+  for (const [what, answers, byEnter] of cases) {
     test(what, async () => {
       const held = gate();
       await withPage(INDEX, paused({
@@ -309,7 +310,8 @@ describe('the search replaces the page: a quick visit still waiting opens nothin
         await run.page.click('#Submit3');
         await run.until(() => lookupRequests(run).length === 3, 'three lookups');
         const search = `${DESK.SearchSiteBase}/so_app/?q=${ZHONGWEN}`;
-        await run.page.click('#Submit', { noWaitAfter: true });
+        if (byEnter) await run.page.press('#form1 input[name=q]', 'Enter', { noWaitAfter: true });
+        else await run.page.click('#Submit', { noWaitAfter: true });
         await run.until(() => run.navigations.length === 1, 'the search sent');
         held.open();
         if (answers) await answersRun(run, 1);
