@@ -73,10 +73,8 @@ export function isLive(id: AttemptId): boolean {
  */
 export function openFor(id: AttemptId, address: string, via = 'openurl_href'): boolean {
   if (!isLive(id)) return false;
-  live = false;
-  // Before the open: its own navigation is no leaving of the page by somebody else.
-  watchLeaving(pageLeft, false);
-  showBusy(false);
+  // Ended before the open: its own navigation is no leaving of the page by somebody else.
+  endAttempt();
   endedBy = typeof document !== 'undefined' ? document.currentScript : null;
   callPage(via, address);
   return true;

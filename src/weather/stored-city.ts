@@ -2,8 +2,8 @@
 // A store that throws (full, or refused by the host's settings) is no error: local storage that
 // throws once counts as absent for the rest of the page, so the city goes to and comes from cookies,
 // and a choice that no store keeps still holds for this page. A later load finds such a choice too:
-// local storage that holds neither key hands over to the cookies, and a write that local storage
-// refused takes out its older pair, which would otherwise stand in front of the cookies.
+// local storage that holds neither key hands over to the cookies, and once the cookies hold a choice
+// that local storage refused, its older pair goes, which would otherwise stand in front of them.
 import { callPage } from '../platform/page.ts';
 import { isEmptyStored, type StoredPair } from './resolution.ts';
 
