@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
-import punycode from 'punycode/punycode.js';
 import {
   checkRate,
   cutstr,
@@ -15,7 +14,9 @@ import { toASCII } from '../../src/quickvisit/idna.ts';
 
 describe('normalizeWord', () => {
   const cases: Array<[string, string]> = [
-    ['%2526', '&'], // "%25" runs before "%26"
+    // "%25" runs before every later step and after every earlier one.
+    ['%2526', '&'], ['%2523', '#'], ['%2524', '$'], ['%2521', '!'], ['%255E', '^'], ['%257C', '|'],
+    ['%2520', '%20'], ['%253F', '%3f'], ['%253D', '%3d'],
     ['%253A', '%3a'], // "%3A" has already run when "%25" produces it
     ['A%20B', 'a+b'],
     ['%3a%2f', '%3a%2f'], // lower-case escapes are left alone
@@ -113,6 +114,7 @@ describe('cutstr', () => {
     ['x;key=a;key=b;', 'key=', ';', 'a'],
     ['key=;', 'key=', ';', ''],
     ['中文=值;', '中文=', ';', '值'],
+    ['k=v=', 'k=', '=', 'v'], // the end marker is looked for only after the start marker
   ];
   for (const [text, start, end, expected] of cases) {
     test(`${JSON.stringify(text)} between ${start} and ${end}`, () => assert.equal(cutstr(text, start, end), expected));
@@ -143,8 +145,8 @@ describe('encodeAddress', () => {
 });
 
 describe('Punycode step against the published samples', () => {
-  // Sample strings with their published encodings; some carry upper-case flags, which an encoder
-  // may drop, so they compare case-insensitively.
+  // Sample strings with their published encodings, each as one label of toASCII, which lower-cases
+  // it first; some encodings carry upper-case flags, so they compare case-insensitively.
   const samples: Array<[string, string, string]> = [
     ['A Arabic (Egyptian)', '\u0644\u064A\u0647\u0645\u0627\u0628\u062A\u0643\u0644\u0645\u0648\u0634\u0639\u0631\u0628\u064A\u061F', 'egbpdaj6bu4bxfgehfvwxn'],
     ['B Chinese (simplified)', '\u4ED6\u4EEC\u4E3A\u4EC0\u4E48\u4E0D\u8BF4\u4E2D\u6587', 'ihqwcrb4cv8a8dqg056pqjye'],
@@ -164,10 +166,10 @@ describe('Punycode step against the published samples', () => {
     ['P Maji<de>Koi<suru>5<byou><mae>', 'Maji\u3067Koi\u3059\u308B5\u79D2\u524D', 'MajiKoi5-783gue6qz075azm5e'],
     ['Q <pafii>de<runba>', '\u30D1\u30D5\u30A3\u30FCde\u30EB\u30F3\u30D0', 'de-jg4avhby1noc0d'],
     ['R <sono><supiido><de>', '\u305D\u306E\u30B9\u30D4\u30FC\u30C9\u3067', 'd9juau41awczczp'],
-    ['S -> $1.00 <-', '-> $1.00 <-', '-> $1.00 <--'],
+    ['S -> $1 <- (sample S without its dot, which would split it)', '-> $1 <-', '-> $1 <--'],
   ];
   for (const [name, text, published] of samples) {
-    test(name, () => assert.equal(punycode.encode(text).toLowerCase(), published.toLowerCase()));
+    test(name, () => assert.equal(toASCII(text), 'xn--' + published.toLowerCase()));
   }
 });
 
