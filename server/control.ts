@@ -1,6 +1,6 @@
 // The control page: switches each stand-in between answering, answering late and staying silent,
 // and sets how fresh each weather source is, so every branch of the pages can be tried by hand.
-import { html, page } from './html.ts';
+import { Html, html, page } from './html.ts';
 import { HOUR, MINUTE } from '../src/platform/dates.ts';
 import { STALE_DAYS } from '../src/quickvisit/govedu-rules.ts';
 import { LOOKUP_CHECKS, LOOKUP_CHECK_MS } from '../src/quickvisit/lookup-rules.ts';
@@ -31,6 +31,10 @@ function fieldHint(service: string, fields: string[]) {
 // The pages' lookup watch: its last check, the time an answer has to arrive.
 const LOOKUP_WATCH_MS = (LOOKUP_CHECKS - 1) * LOOKUP_CHECK_MS;
 const FRESH_HOURS = FRESH_MS / HOUR;
+
+// WebKit shows the page again from its back-forward cache even when served no-store: the settings
+// and lists it shows would be those of its first load, so such a return loads it anew.
+const SHOW_AGAIN_FRESH = new Html(`<script>addEventListener('pageshow', function (e) { if (e.persisted) location.reload(); });</script>`);
 
 const PRESET_LABELS: Record<string, string> = { fresh: '新鲜', stale: '陈旧', slow: '缓慢', silent: '不回答' };
 
@@ -72,6 +76,7 @@ ${SOURCE_STAND_INS.map(weather)}
 <p class="note">新鲜的天气：相隔天数为 0 且发布不到 ${FRESH_HOURS} 小时（${FRESH_MS / MINUTE} 分钟）。${SOURCE_STAND_INS.map(({ number, role }) => `数据源 ${number} 即 ${role}.localhost；`)}“.gov.cn”“.edu.cn”的网站探测走真实地址：离线时探测失败，两次失败后打开 .com 地址（记录只有在此之前到达才起作用）；快访打开的外部网站离线时也打不开（浏览器会显示出错页，但地址栏里就是快访的结果）。</p>
 <h3>访问记录器收到的访问</h3>
 ${visits.length ? html`<table><tr><th>时间</th><th>网站 <span class="hint">goveduname</span></th><th>刷新时间 <span class="hint">refreshtime</span></th><th>记录器</th></tr>${visits.map((v) => html`<tr><td>${v.time}</td><td>${v.goveduname}</td><td>${v.refreshtime}</td><td>${v.recorder}</td></tr>`)}</table>` : html`<p>（还没有）</p>`}
-<h3>最近的请求</h3><pre style="font-size:12px;white-space:pre-wrap">${recent.slice().reverse().join('\n')}</pre>`,
+<h3>最近的请求</h3><pre style="font-size:12px;white-space:pre-wrap">${recent.slice().reverse().join('\n')}</pre>
+${SHOW_AGAIN_FRESH}`,
   );
 }

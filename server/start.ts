@@ -26,8 +26,9 @@ export async function serve(options: ServerOptions, held?: Server): Promise<Runn
     ...standIns,
     port: options.port,
     close: () => {
-      // Fastify ends idle keep-alive connections only on a server it started listening itself.
-      if (held) app.server.closeIdleConnections();
+      // Fastify ends the open connections (forceCloseConnections) only on a server it started
+      // listening itself: end them here, idle ones and slow answers on their way alike.
+      if (held) app.server.closeAllConnections();
       return app.close();
     },
   };

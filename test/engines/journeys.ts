@@ -465,6 +465,20 @@ export function describeJourneys(laneName: string, startLane: LaneFactory, trait
       assert.deepEqual(fit.out, []);
       assert.ok(fit.scrollWidth <= fit.width, `${fit.scrollWidth} px wide`);
     });
+
+    journey('a return shows the settings of the moment, not those of the first load', async () => {
+      const field = `document.querySelector('[name="records.delayMs"]').value`;
+      const before = server.scenario().records.delayMs;
+      await lane.open(`${pages()}/control/`);
+      await lane.open(`${pages()}/`);
+      server.setScenario({ records: { delayMs: before + 4321 } });
+      try {
+        await lane.back();
+        await until('the field to show the new delay', async () => ((await lane.evaluate<string>(field).catch(() => '')) === String(before + 4321) ? true : undefined), 5000);
+      } finally {
+        server.setScenario({ records: { delayMs: before } });
+      }
+    });
   });
 
   describe(`${laneName}: notice pages`, () => {
