@@ -95,8 +95,18 @@ export async function launchQuiet(args: string[]): Promise<QuietBrowser> {
     }
   });
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  // A browser that is gone answers nothing: what waits on it, and what is sent to it later, fails.
+  let gone: Error | undefined;
+  toBrowser.on('error', () => undefined);
+  fromBrowser.on('error', () => undefined);
+  child.once('exit', (code, signal) => {
+    gone = new Error(`the browser exited (${signal ?? `code ${code}`})`);
+    for (const p of pending.values()) p.reject(gone);
+    pending.clear();
+  });
   const browser: QuietBrowser = {
     send(method, params = {}, sessionId) {
+      if (gone) return Promise.reject(gone);
       const id = nextId++;
       toBrowser.write(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }) + '\0');
       return new Promise((resolve, reject) => pending.set(id, { resolve, reject }));
@@ -176,6 +186,8 @@ export async function quietLoad(
     await s('Emulation.setDeviceMetricsOverride', { width: opts.width, height: opts.height, deviceScaleFactor: 1, mobile: false });
     if (opts.beforeNavigation) await opts.beforeNavigation(s, sessionId);
     const loaded = b.once('Page.loadEventFired', sessionId, opts.timeoutMs);
+    // A navigation that fails leaves this wait behind; its time-out must not end the process.
+    loaded.catch(() => undefined);
     const nav = (await s('Page.navigate', { url })) as { errorText?: string };
     if (nav.errorText) throw new Error(`navigation to ${url} failed: ${nav.errorText}`);
     await loaded;

@@ -26,7 +26,7 @@ const TREE_NAME = process.env.BENCH_SITE || '.test-site-bench';
 process.env.TEST_SITE = TREE_NAME;
 const TREE = resolve(ROOT, TREE_NAME);
 
-const { buildSite } = await import('../scripts/build.ts');
+const { buildSite, failureLine } = await import('../scripts/build.ts');
 const { PAGES, KB } = await import('./pages.ts');
 const { weighPage, budgetChecks } = await import('./weight.ts');
 const { benchTextOps } = await import('./text-ops.ts');
@@ -71,12 +71,9 @@ if (process.env.BENCH_PREBUILT) {
   try {
     await buildSite({ outDir: TREE, endpointsFile: join(ROOT, 'test/endpoints.json') });
   } catch (err) {
-    buildNote = `build failed (${String(err instanceof Error ? err.message : err).split('\n')[0]})`;
-    if (!existsSync(TREE)) {
-      console.error(`bench: ${buildNote}, and no earlier tree in ${TREE_NAME}`);
-      process.exit(2);
-    }
-    buildNote += `; measured the earlier tree in ${TREE_NAME}`;
+    // A failed build has emptied the folder (or refused it): there is no earlier tree to measure.
+    console.error(`bench: ${failureLine(err)}`);
+    process.exit(2);
   }
 }
 
@@ -196,7 +193,7 @@ try {
     say('|---|---|---:|---:|---|');
     for (const r of served.filter((x) => x.page.floor)) {
       const q = r.requests;
-      say(`| ${r.condition.name} | ${r.page.name} | ${q ? q.page.length : '–'} | ${q ? q.floor.length : '–'} | ${!q ? `not checked${r.failed ? ` (${r.failed})` : ''}` : q.difference ? `NO: ${q.difference}` : 'yes'} |`);
+      say(`| ${r.condition.name} | ${r.page.name} | ${q ? q.page.length : '–'} | ${q ? q.floor.length : '–'} | ${!q ? `not checked${r.failed ? ` (${r.failed})` : ''}` : q.difference ? `NO: ${q.difference}` : q.pageErrors?.length ? `yes, but the page threw: ${q.pageErrors[0]}` : 'yes'} |`);
     }
     say('');
     say('| Condition | Page | Load | floor | page/floor | Controls | floor | page/floor | Icons | floor | page/floor |');

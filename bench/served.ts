@@ -215,7 +215,8 @@ function perPort<B extends { close(): Promise<unknown> }>(launch: (args: string[
       return current;
     },
     async close(): Promise<void> {
-      if (current) await (await current).close();
+      // A browser that never came up has nothing to close.
+      if (current) await (await current.catch(() => undefined))?.close();
       current = undefined;
     },
   };
@@ -273,7 +274,7 @@ async function loadQuiet(port: number, target: Target, condition: Condition): Pr
  * goes through Playwright, its requests are collected into it in the order they start, and it
  * waits until none has started for half a second (so that those after the load event count too).
  */
-export async function loadServed(port: number, target: Target, condition: Condition, requests?: string[]): Promise<Sample> {
+export async function loadServed(port: number, target: Target, condition: Condition, requests?: string[], errors?: string[]): Promise<Sample> {
   if (!requests && !condition.network) return loadQuiet(port, target, condition);
   const b = await shared.for(port);
   const context = await b.newContext({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN', viewport: VIEWPORT });
@@ -288,6 +289,7 @@ export async function loadServed(port: number, target: Target, condition: Condit
         requests.push(requestKey(r.url(), roots, r.resourceType()));
       });
     }
+    if (errors) page.on('pageerror', (e) => errors.push(e.message));
     const cdp = await context.newCDPSession(page);
     if (condition.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
     if (condition.network) {
@@ -361,12 +363,13 @@ export async function measureRow(server: BenchServer, targets: Target[], conditi
   return (await measureSamples(server, targets, condition, runs)).map(summarise);
 }
 
-/** The requests of one load of the target, in the order they start (see loadServed). */
-export async function requestList(server: BenchServer, target: Target, condition: Condition): Promise<string[]> {
+/** The requests of one load of the target, in the order they start (see loadServed), and its page errors. */
+export async function requestList(server: BenchServer, target: Target, condition: Condition): Promise<{ requests: string[]; errors: string[] }> {
   server.remoteDelayMs = condition.remoteDelayMs ?? 0;
-  const out: string[] = [];
-  await loadServed(server.port, target, condition, out);
-  return out;
+  const requests: string[] = [];
+  const errors: string[] = [];
+  await loadServed(server.port, target, condition, requests, errors);
+  return { requests, errors };
 }
 
 /** The strip as the weather script draws it from the bench's payloads, as plain markup. */
@@ -443,6 +446,14 @@ export interface RequestCheck {
   floor: string[];
   /** Where the lists part, when they do. */
   difference?: string;
+  /** Uncaught errors of the page's check load. */
+  pageErrors?: string[];
+}
+
+/** Why a row is not timed: the page threw in its check load, or page and floor ask for different things. */
+export function checkProblem(q: RequestCheck): string | undefined {
+  if (q.pageErrors?.length) return `the page threw during its check load (${q.pageErrors[0]})`;
+  return q.difference ? `page and floor make different requests (${q.difference})` : undefined;
 }
 
 export interface ServedRow {
@@ -511,9 +522,10 @@ export async function benchServed(tree: string, plans: ServedPlan[], pages: Serv
           if (p.floor) {
             const page = await requestList(server, pageTarget, condition);
             const floor = await requestList(server, floorTarget, condition);
-            requests = { page, floor, difference: firstDifference(page, floor) };
-            if (requests.difference) {
-              rows.push({ condition, page: p, measured: {}, bare: {}, requests, failed: `page and floor make different requests (${requests.difference})` });
+            requests = { page: page.requests, floor: floor.requests, difference: firstDifference(page.requests, floor.requests), pageErrors: page.errors };
+            const problem = checkProblem(requests);
+            if (problem) {
+              rows.push({ condition, page: p, measured: {}, bare: {}, requests, failed: problem });
               continue;
             }
           }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, parse } from 'node:path';
 import { describe, test } from 'node:test';
@@ -144,6 +144,24 @@ describe('build', () => {
     assert.equal(r.status, 1);
     assert.deepEqual(oneLine(r.stderr).length, 1, r.stderr);
     assert.match(r.stderr, /^build failed: src\/entries\/broken\.ts:2:\d+: /);
+  });
+
+  test('the bench stops with exit 2 and leaves its report as it was when its tree cannot be built', () => {
+    const copy = projectCopy();
+    const report = readFileSync(join(copy, 'bench/latest.md'), 'utf8');
+    const foreign = mkdtempSync(join(tmpdir(), 'tavmer-foreign-'));
+    writeFileSync(join(foreign, 'notes.txt'), 'not a build\n');
+    const cases: Array<[string, () => void, Record<string, string>, RegExp]> = [
+      ['a bundle that does not compile', () => writeFileSync(join(copy, 'src/entries/broken.ts'), '// @family none\nconst x = ;\n'), {}, /broken\.ts/],
+      ['a folder it did not write', () => rmSync(join(copy, 'src/entries/broken.ts')), { BENCH_SITE: foreign }, /refusing to build/],
+    ];
+    for (const [what, prepare, env, message] of cases) {
+      prepare();
+      const r = build(copy, { ...env, BENCH_SECTIONS: 'weight' }, join(copy, 'bench/run.ts'));
+      assert.equal(r.status, 2, `${what}: ${r.stdout}${r.stderr}`);
+      assert.match(r.stderr, message, what);
+      assert.equal(readFileSync(join(copy, 'bench/latest.md'), 'utf8'), report, what);
+    }
   });
 
   const bad: Array<[string, (e: Record<string, Record<string, string>>) => void, RegExp]> = [
