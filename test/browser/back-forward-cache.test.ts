@@ -90,6 +90,20 @@ describe('desk: a visit left halfway opens nothing after the return', () => {
     });
   }
 
+  test('in a view that tells the page neither beforeunload nor pagehide, the return alone ends the watch', async () => {
+    const onlyPageshow = `const add = EventTarget.prototype.addEventListener;
+      EventTarget.prototype.addEventListener = function (type, ...rest) { if (type !== 'beforeunload' && type !== 'pagehide') return add.call(this, type, ...rest); };`;
+    await withPage('desk_app/index.html', await withCache(paused({ initScript: onlyPageshow, remote: [deskService(never)] })), async (run) => {
+      await run.page.fill('form[name=form1] input[name=q]', '慢词');
+      await run.page.click('#Submit3');
+      await run.settle();
+      const back = await leaveAndReturn(run);
+      await waitOut(run);
+      assert.deepEqual(run.navigations.slice(back), []);
+      assert.deepEqual(await busy(run), IDLE);
+    });
+  });
+
   test('left by its own search while a lookup waits: back from the search page, the answer opens nothing and a new visit works', async () => {
     const late = gate();
     await withPage('desk_app/index.html', await withCache(paused({ remote: [deskService(late.promise)] })), async (run) => {

@@ -160,6 +160,18 @@ describe('callpelbrook', () => {
     });
   }
 
+  test('a search ends a lookup still waiting, also in a view that fires no beforeunload', async () => {
+    const noBeforeunload = `const add = EventTarget.prototype.addEventListener;
+      EventTarget.prototype.addEventListener = function (type, ...rest) { if (type !== 'beforeunload') return add.call(this, type, ...rest); };`;
+    await withPage(PAGE, template([], { initScript: noBeforeunload }), async (run) => {
+      await visit(run, '中文');
+      await run.page.evaluate(`callpelbrook('a b')`);
+      await run.advance(2000);
+      await run.settle();
+      assert.deepEqual(run.navigations, [`${TPL.SearchSiteBase}/so_m/?q=a%20b`]);
+    });
+  });
+
   test('"Abc-1" goes to the confirmation as abc-1', async () => {
     await withPage(PAGE, template([]), async (run) => {
       await run.page.evaluate(`callpelbrook('Abc-1')`);

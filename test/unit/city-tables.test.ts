@@ -132,6 +132,18 @@ describe('province-to-station map', () => {
     }
   });
 
+  test('a city of the city table that the map holds carries its own station: its group\'s row of the same name', () => {
+    let checked = 0;
+    for (const [province, name] of city) {
+      const own = county.find((r) => r[0] === province && r[1] === name && r[2] === name);
+      const code = CITY_ARRAY[province]?.[name];
+      if (own === undefined || code === undefined) continue;
+      assert.equal(String(code), own[3], `${province}/${name}`);
+      checked++;
+    }
+    assert.ok(checked > 300, `only ${checked} cities checked`);
+  });
+
   test('every code is a number whose digits are a station of its own province', () => {
     const stations = new Set(county.map((r) => r[0] + '/' + r[3]));
     const number = new Map(PROVINCES.map((p) => [p[0], p[3]]));
