@@ -5,7 +5,7 @@
 import { setting } from '../platform/endpoints.ts';
 import { callPage } from '../platform/page.ts';
 import { imageLoaded } from '../platform/probe.ts';
-import { crossSiteRequest } from '../platform/request.ts';
+import { siteRequest } from '../platform/request-page.ts';
 import { asText } from '../platform/text.ts';
 import { showRecorder } from './govedu-recorder.ts';
 import { waitForRecord } from './govedu-wait.ts';
@@ -25,7 +25,7 @@ function pingSite(word: string | undefined, kind: string): void {
   const id = activeAttempt();
   const address = siteAddress(String(word), kind);
   callPage('testUrl_byfaviconicoImage', address);
-  crossSiteRequest(address, SITE_PROBE_TIMEOUT_MS, (outcome) => {
+  siteRequest(address, SITE_PROBE_TIMEOUT_MS, (outcome) => {
     // The desk knows no legacy rule here: 200 and any redirect answer open the site.
     if (requestVerdict(outcome, false) === 'success') openFor(id, address, 'openurl_record_href');
   });

@@ -4,7 +4,8 @@
 import { setting } from '../platform/endpoints.ts';
 import { callPage } from '../platform/page.ts';
 import { offersActiveX, probeImage, probeStylesheet } from '../platform/probe.ts';
-import { crossSiteRequest, type RequestOutcome } from '../platform/request.ts';
+import type { RequestOutcome } from '../platform/request.ts';
+import { siteRequest } from '../platform/request-page.ts';
 import { asText } from '../platform/text.ts';
 import {
   EDU,
@@ -97,7 +98,7 @@ export function call_NetPing_DomainName_href(address?: string): void {
   const fallback = fallbackAddress(probe);
   callPage('testUrl_byfaviconicoImage', probe);
   callPage('testUrl_bylink', probe);
-  crossSiteRequest(probe, SCRIPT_REQUEST_TIMEOUT_MS, (outcome) => requestCompleted(id, probe, fallback, outcome));
+  siteRequest(probe, SCRIPT_REQUEST_TIMEOUT_MS, (outcome) => requestCompleted(id, probe, fallback, outcome));
 }
 
 export function testUrl_byfaviconicoImage(probe?: string): void {
