@@ -3,7 +3,8 @@
 // "@inline" gets no file of its own: each page that names it carries its code in place, which
 // saves a request where the script is small. An entry marked "@eager" keeps the hint by which V8
 // compiles a function called in place together with its script (see isEager); one marked
-// "@compile-all" asks V8 to compile every function of it with the script (see compilesAll).
+// "@compile-all" asks V8 to compile every function of it with the script (see compilesAll); one
+// marked "@library-dates" reads dates with the page library's reader (see usesLibraryDates).
 import { build as esbuild } from 'esbuild';
 import { minify as terser } from 'terser';
 import { cpSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -114,6 +115,12 @@ const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
 
 function compilesAll(file: string): boolean {
   return /@compile-all\b/.test(readFileSync(file, 'utf8').slice(0, 400));
+}
+
+// An entry marked "@library-dates" runs after the page library on every page that names it and
+// reads the services' dates with the library's reader (pagelib.serviceDate) instead of a copy.
+function usesLibraryDates(file: string): boolean {
+  return /@library-dates\b/.test(readFileSync(file, 'utf8').slice(0, 400));
 }
 
 /** Code that can stand inside a script element of the page as it is. */
@@ -232,7 +239,7 @@ export async function buildSite(options: BuildOptions): Promise<void> {
         legalComments: 'none',
         // Errors come back in the thrown error (told in one line); warnings are printed below.
         logLevel: 'silent',
-        define: { __ENDPOINTS__: JSON.stringify(familySettings(endpoints, family, rel)) },
+        define: { __ENDPOINTS__: JSON.stringify(familySettings(endpoints, family, rel)), __LIBRARY_DATES__: String(usesLibraryDates(file)) },
       });
       for (const w of result.warnings) console.warn(`build warning: ${w.location ? `${w.location.file}:${w.location.line}: ` : ''}${w.text}`);
       const shrunk = await shrink(result.outputFiles[0]!.text, rel, isEager(file));

@@ -21,8 +21,10 @@ function readServiceForm(text: string): number | undefined {
   return new Date(year, month - 1, day, hour, minute, second, ms).getTime();
 }
 
+type DateReader = (value: unknown) => number | undefined;
+
 /** The moment a service date names, or undefined when the text reads as no date. */
-export function readServiceDate(value: unknown): number | undefined {
+function ownServiceDate(value: unknown): number | undefined {
   if (value === undefined || value === null) return undefined;
   const text = String(value);
   const own = readServiceForm(text);
@@ -31,6 +33,19 @@ export function readServiceDate(value: unknown): number | undefined {
   const moment = new Date(text.replace(/-/g, '/')).getTime();
   return isNaN(moment) ? undefined : moment;
 }
+
+// The page library's script (libs.js, desk_head.js) hands the reader on to the page scripts after
+// it, which are built with __LIBRARY_DATES__ set, so that they carry no copy of their own. It goes
+// under a registered symbol of window, which no name of the host's markup can take, and is taken
+// while they load; in place, since a function called at load is compiled on the main thread at
+// that call.
+export const DATE_READER_KEY = 'tavmer.serviceDate';
+declare const __LIBRARY_DATES__: boolean | undefined;
+const fromLibrary = typeof __LIBRARY_DATES__ !== 'undefined' && __LIBRARY_DATES__;
+const handed = fromLibrary ? (window as unknown as Record<symbol, unknown>)[Symbol.for(DATE_READER_KEY)] : undefined;
+const libraryReader = typeof handed === 'function' ? (handed as DateReader) : undefined;
+
+export const readServiceDate: DateReader = fromLibrary ? (value) => (libraryReader ? libraryReader(value) : undefined) : ownServiceDate;
 
 /** Whole units in a span, truncated toward zero (a span of -1.5 days is -1 day). */
 export function wholeUnits(spanMs: number, unitMs: number): number {

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { closeBrowser, type PageRun } from '../../harness/browser.ts';
 import { ENDPOINTS } from '../../harness/paths.ts';
-import { HOST_MARKUP, payloadRequests, withHostPage, type HostOptions } from '../helpers/weather-host.ts';
+import { HOST_MARKUP, payload, payloadRequests, stripOf, withHostPage, type HostOptions } from '../helpers/weather-host.ts';
 
 after(closeBrowser);
 
@@ -107,4 +107,19 @@ describe('the other values the host or a remote script may define', () => {
     open({ ipBody: 'const remote_ip_info = { province: "黑龙江", city: "哈尔滨" };' }, async (run) => {
       assert.deepEqual(await resolved(run), ['101050101', '哈尔滨']);
     }));
+});
+
+describe('body slot markup that takes the page library\'s name for a value of its own', () => {
+  test('the strip still reads the payload\'s dates, and the probes still send their request', () =>
+    withHostPage(
+      { clock: NOW, pauseClock: true, body: `<script>var pagelib = "the host's own";</script>` + HOST_MARKUP, source1: () => ({ values: payload() }), source2: () => undefined },
+      async (run) => {
+        // The clock stands still: only a payload read as fresh is drawn before the retries.
+        await run.settle();
+        assert.match((await stripOf(run)).text, /晴/);
+        await run.page.evaluate(() => (window as unknown as { call_NetPing_DomainName_href(a: string): void }).call_NetPing_DomainName_href('http://www.probe.gov.cn'));
+        await run.until(() => run.requests.some((r) => r.type === 'fetch' && r.url.startsWith('http://www.probe.gov.cn')), 'the probe request');
+        assert.deepEqual(run.errors, []);
+      },
+    ));
 });

@@ -1,4 +1,4 @@
-// @family desk
+// @family desk @library-dates
 // Quick visit of the desk page index_nonet; the dispatcher is the desk's.
 import { installDeskQuickVisit } from '../../../quickvisit/desk.ts';
 import { expose } from '../../../platform/page.ts';

@@ -1,4 +1,4 @@
-// @family template
+// @family template @library-dates
 // @eager
 // Quick visit of the host template pages: the template dispatcher (callpelbrook, callyibuvisit,
 // the Chinese lookup, the open operations) with the government and education confirmation.

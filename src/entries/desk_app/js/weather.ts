@@ -1,4 +1,4 @@
-// @family template @compile-all
+// @family template @compile-all @library-dates
 // The template's last two scripts as one file: the city chooser, loaded after the cookie helpers
 // so that its deleteCookie takes that name over; then the weather strip: page state, the
 // province-to-station map, the first fetch while the page is still loading, and the payload
