@@ -289,6 +289,17 @@ describe('compact form', () => {
     );
   });
 
+  test('refuses a city table that its county groups cannot give back', () => {
+    const hefei: CityTables['county'][number] = ['安徽', '合肥', '合肥', '101220101'];
+    const bengbu: CityTables['county'][number] = ['安徽', '蚌埠', '蚌埠', '101220201'];
+    const cases: Array<[string, CityTables]> = [
+      ['a city without counties', { city: [['安徽', '合肥'], ['安徽', '芜湖']], county: [hefei] }],
+      ['cities in another order than their groups', { city: [['安徽', '蚌埠'], ['安徽', '合肥']], county: [hefei, bengbu] }],
+      ['a group in two pieces', { city: [['安徽', '合肥'], ['安徽', '蚌埠']], county: [hefei, bengbu, ['安徽', '合肥', '长丰', '101220102']] }],
+    ];
+    for (const [label, tables] of cases) assert.throws(() => encodeCityTables(tables), /city table/, label);
+  });
+
   test('the province map reads back: province defaults, short codes and codes of another province', () => {
     const map = {
       甘肃: { _: 101160101, 兰州: 101160101, 甘南: 101050204 },
@@ -298,7 +309,7 @@ describe('compact form', () => {
     const text = encodeCityArray(map);
     assert.equal(text, '甘肃16:_0101 兰州0101 甘南#101050204|西藏14:_#150 拉萨0101 日喀则0201|北京01:_0100 北京0100');
     assert.deepEqual(decodeCityArray(text), map);
-    const bads: Array<Record<string, Record<string, number>>> = [{ 'a b': { _: 101010100 } }, { 北京: { 朝阳2: 101010300 } }, { 北京: { 'x|y': 101010300 } }];
+    const bads: Array<Record<string, Record<string, number>>> = [{ 'a b': { _: 101010100 } }, { 北京: { 朝阳2: 101010300 } }, { 北京: { 'x|y': 101010300 } }, { 北京: {} }];
     for (const bad of bads) {
       assert.throws(() => encodeCityArray(bad), /cannot be encoded/, JSON.stringify(bad));
     }

@@ -44,6 +44,7 @@ export function encodeCityTables(tables: CityTables): string {
   let provinceNumber = '';
   let previous = '';
   let tokens: string[] = [];
+  const listed: string[] = [];
   const flush = (): void => {
     if (tokens.length) out.push(tokens.join(' '));
     tokens = [];
@@ -66,7 +67,9 @@ export function encodeCityTables(tables: CityTables): string {
     if (groupStart) {
       flush();
       city = c;
-      out.push(',' + c + (inCityTable.has(p + '\u0000' + c) ? ':' : '!'));
+      const inCity = inCityTable.has(p + '\u0000' + c);
+      if (inCity) listed.push(p + '\u0000' + c);
+      out.push(',' + c + (inCity ? ':' : '!'));
     }
     let digits: string;
     if (groupStart ? code === nextCityCode(previous, STATION_PREFIX + provinceNumber) : previous && code === nextCode(previous)) digits = '';
@@ -76,6 +79,10 @@ export function encodeCityTables(tables: CityTables): string {
     previous = code;
   }
   flush();
+  // The city table is read back from the groups: one group per city row, in the same order.
+  if (listed.join('|') !== tables.city.map(([p, c]) => p + '\u0000' + c).join('|')) {
+    throw new Error('the city table does not follow the county groups one to one');
+  }
   return out.join('');
 }
 
@@ -136,6 +143,7 @@ export function encodeCityArray(map: Readonly<Record<string, Readonly<CityMap[st
   const out: string[] = [];
   for (const [province, places] of Object.entries(map)) {
     if (MAP_RESERVED.test(province) || province === '') throw new Error(`province "${province}" cannot be encoded`);
+    if (Object.keys(places).length === 0) throw new Error(`province "${province}" without entries cannot be encoded`);
     const codes = Object.values(places).map(String);
     const counts = new Map<string, number>();
     for (const c of codes) if (/^101\d{6}$/.test(c)) counts.set(c.slice(3, 5), (counts.get(c.slice(3, 5)) ?? 0) + 1);
