@@ -15,6 +15,7 @@ import {
 } from '../../server/answers.ts';
 import { addDays, serviceDate } from '../../server/dates.ts';
 import { forecastFor, forecastFrom } from '../../server/forecast.ts';
+import { DAY, readServiceDate } from '../../src/platform/dates.ts';
 import { SOURCE_1, SOURCE_2 } from '../../src/weather/sources.ts';
 
 /** A Date whose "now" is the given moment, as the browser's clock would give it. */
@@ -116,10 +117,15 @@ describe('answer scripts', () => {
 
   test('a record answer dates its test by ageDays and names its kind', () => {
     const gov = run(recordAnswer({ ageDays: 179, goveduname: 'www.a.gov.cn', isgoodurl: 1 }, 'govcn'), ['goveduData_callback'], now);
-    assert.deepEqual(
-      { ...gov.calls[0]![1], goveduData_callback: undefined },
-      { test_time: '2026-07-04 10:00:00', goveduname: 'www.a.gov.cn', isgoodurl: 1, type_url: 1, goveduData_callback: undefined },
-    );
+    const { test_time: tested, ...rest } = gov.calls[0]![1];
+    assert.deepEqual({ ...rest, goveduData_callback: undefined }, { goveduname: 'www.a.gov.cn', isgoodurl: 1, type_url: 1, goveduData_callback: undefined });
+    assert.match(String(tested), /^2026-07-0[34] \d\d:\d\d:00$/);
+    // The page reads the text as local time and counts milliseconds, so the text must lie exactly
+    // ageDays × 24 h back, also across a change of summer time (the wall clock moves then).
+    for (const ageDays of [179, 180, -2]) {
+      const [, values] = run(recordAnswer({ ageDays }, 'govcn'), ['goveduData_callback'], now).calls[0]!;
+      assert.equal(now.getTime() - readServiceDate(values.test_time)!, ageDays * DAY, `ageDays ${ageDays}: ${String(values.test_time)}`);
+    }
     const edu = run(recordAnswer({ test_time: '2020-01-01', isgoodurl: '0' }, 'educn'), ['goveduData_callback'], now);
     assert.equal(edu.calls[0]![1].type_url, 2);
     assert.equal(edu.calls[0]![1].test_time, '2020-01-01');
