@@ -21,6 +21,8 @@ const LEFT_BEHIND: AttemptId = -1;
 // The attempt each answer element was loaded for; a slot is re-tagged at every load through it.
 const loadedFor = new WeakMap<Element, AttemptId>();
 const watched = new WeakSet<Element>();
+// The slots whose answer is still on its way, with the attempt that loaded through them last.
+const onTheWay = new WeakMap<Element, AttemptId>();
 // The answer element whose callback ended the newest attempt, if an answer did.
 let endedBy: Element | null = null;
 // Script elements that were in the page when it was left: also the host's own answer scripts,
@@ -116,7 +118,10 @@ export function laterFor<A extends unknown[]>(id: AttemptId, ms: number, check: 
 export function loadAnswerFor(id: AttemptId, slotId: string, address: string): void {
   const element = loadRemoteScript(slotId, address);
   if (!element) return;
-  loadedFor.set(element, id);
+  // A slot whose earlier answer is still on its way may run that answer next (an engine that
+  // does not fetch a replaced address) or the new one: neither may count for any attempt.
+  loadedFor.set(element, onTheWay.has(element) ? LEFT_BEHIND : id);
+  onTheWay.set(element, id);
   if (watched.has(element)) return;
   watched.add(element);
   // A script's load event follows its run in the same task, before any other event of the page.
@@ -124,7 +129,15 @@ export function loadAnswerFor(id: AttemptId, slotId: string, address: string): v
     const ranFor = loadedFor.get(element);
     if (ranFor !== undefined && (isLive(ranFor) || endedBy === element)) keepPlainFields();
     else restorePlainFields();
+    settled(element);
   });
+  element.addEventListener('error', () => settled(element));
+}
+
+/** The slot's answer has run or failed: from now on it runs for the attempt that loaded through it last. */
+function settled(element: Element): void {
+  if (onTheWay.has(element)) loadedFor.set(element, onTheWay.get(element)!);
+  onTheWay.delete(element);
 }
 
 /**
