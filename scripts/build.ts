@@ -118,9 +118,24 @@ function compilesAll(file: string): boolean {
 }
 
 // An entry marked "@library-dates" runs after the page library on every page that names it and
-// reads the services' dates with the library's reader (pagelib.serviceDate) instead of a copy.
+// reads the services' dates with the reader the library's script hands on (see dates.ts) instead
+// of a copy; the build refuses a page that names it before any script that hands the reader on.
 function usesLibraryDates(file: string): boolean {
   return /@library-dates\b/.test(readFileSync(file, 'utf8').slice(0, 400));
+}
+
+function handsOnDates(file: string): boolean {
+  return /\bDATE_READER_KEY\b/.test(readFileSync(file, 'utf8'));
+}
+
+/** Refuses a page that names a script reading the library's dates before one that hands them on. */
+export function checkDateOrder(html: string, pagePath: string, readers: ReadonlySet<string>, handers: ReadonlySet<string>): void {
+  let handed = false;
+  for (const [, src] of html.matchAll(SCRIPT_REF)) {
+    const ref = posix.normalize(posix.join(posix.dirname(pagePath), src!));
+    if (handers.has(ref)) handed = true;
+    else if (readers.has(ref) && !handed) throw new BuildError(`${pagePath}: ${src} reads the page library's dates, but no script before it hands them on`);
+  }
 }
 
 /** Code that can stand inside a script element of the page as it is. */
@@ -222,6 +237,9 @@ export async function buildSite(options: BuildOptions): Promise<void> {
 
   const inline = new Map<string, string>();
   const entries = walk(ENTRIES_DIR).filter((f) => f.endsWith('.ts'));
+  const siteRel = (file: string): string => relative(ENTRIES_DIR, file).replace(/\.ts$/, '.js').split(sep).join('/');
+  const dateReaders = new Set(entries.filter(usesLibraryDates).map(siteRel));
+  const dateHanders = new Set(entries.filter(handsOnDates).map(siteRel));
   await Promise.all(
     entries.map(async (file) => {
       const rel = relative(ENTRIES_DIR, file).replace(/\.ts$/, '.js');
@@ -262,6 +280,7 @@ export async function buildSite(options: BuildOptions): Promise<void> {
     }
     const family = pageFamily(rel);
     const filled = fillPage(readFileSync(file, 'utf8'), familySettings(endpoints, family, rel), rel);
+    checkDateOrder(filled, rel.split(sep).join('/'), dateReaders, dateHanders);
     writeFileSync(target, inlineScripts(filled, rel.split(sep).join('/'), inline));
   }
 

@@ -45,7 +45,7 @@ const fromLibrary = typeof __LIBRARY_DATES__ !== 'undefined' && __LIBRARY_DATES_
 const handed = fromLibrary ? (window as unknown as Record<symbol, unknown>)[Symbol.for(DATE_READER_KEY)] : undefined;
 const libraryReader = typeof handed === 'function' ? (handed as DateReader) : undefined;
 
-export const readServiceDate: DateReader = fromLibrary ? (value) => (libraryReader ? libraryReader(value) : undefined) : ownServiceDate;
+export const readServiceDate: DateReader = fromLibrary ? libraryReader || (() => undefined) : ownServiceDate;
 
 /** Whole units in a span, truncated toward zero (a span of -1.5 days is -1 day). */
 export function wholeUnits(spanMs: number, unitMs: number): number {

@@ -49,6 +49,16 @@ describe('script request statuses', () => {
     });
   }
 
+  test('without the page library the requests fail at once and the second failure opens .com', async () => {
+    const base = template([]);
+    const siteFiles: typeof base.siteFiles = (path, built) => (path === 'desk_app/js/libs.js' ? '' : base.siteFiles!(path, built));
+    await withPage(PAGE, { ...base, siteFiles }, async (run) => {
+      await visit(run, 'abc');
+      await run.until(() => run.navigations.length > 0, '.com open');
+      assert.deepEqual(run.navigations, [COM]);
+    });
+  });
+
   test('refused requests fail at once; the second failure opens .com and later successes open nothing', async () => {
     const icon = gate();
     await withPage(PAGE, template([request('http://www.abc.gov.cn', 404), request('http://www.abc.edu.cn', 404)], {

@@ -146,6 +146,18 @@ describe('build', () => {
     assert.match(r.stderr, /^build failed: src\/entries\/broken\.ts:2:\d+: /);
   });
 
+  test('a page that names a script reading the library\'s dates before the library is refused', () => {
+    const copy = projectCopy();
+    const page = join(copy, 'src/pages/desk_app/index_webview_template.html');
+    const text = readFileSync(page, 'utf8');
+    const libs = '<script type="text/javascript" src="js/libs.js"></script>\n';
+    assert.ok(text.includes(libs));
+    writeFileSync(page, text.replace(libs, ''));
+    const r = build(copy, { OUT_DIR: 'out' }, join(copy, 'scripts/build.ts'));
+    assert.equal(r.status, 1, r.stdout + r.stderr);
+    assert.deepEqual(oneLine(r.stderr), ['desk_app/index_webview_template.html: js/template_quickvisit.js reads the page library\'s dates, but no script before it hands them on']);
+  });
+
   test('the bench stops with exit 2 and leaves its report as it was when its tree cannot be built', () => {
     const copy = projectCopy();
     const report = readFileSync(join(copy, 'bench/latest.md'), 'utf8');

@@ -1,6 +1,7 @@
 // @family desk
 // The desk's head scripts as one file: the platform's page library, the IDNA converter
-// (window.toASCII) and the LookupSession of thirteen page-level fields, in that order.
+// (window.toASCII), the reader of the services' dates for the scripts after it, and the
+// LookupSession of thirteen page-level fields, in that order.
 import { DATE_READER_KEY, readServiceDate } from '../../../platform/dates.ts';
 import { expose, pageScope, setPageValue } from '../../../platform/page.ts';
 import { pagelib } from '../../../platform/pagelib.ts';
