@@ -160,6 +160,8 @@ describe('axe-core finds nothing critical or serious in the states the quick vis
         await run.page.evaluate((op) => (window as unknown as Record<string, (a: string) => void>)[op]!('http://www.beijing.gov.cn'), operation);
         await run.page.waitForSelector('#div_record iframe', { state: 'attached' });
         assert.deepEqual(await axeFindings(run.page), []);
+        // Nothing in it is for the user: the frame is out of the accessibility tree.
+        assert.equal(await run.page.locator('#div_record').ariaSnapshot(), '');
       });
     });
   }

@@ -54,12 +54,12 @@ describe('cookie helpers in the real cookie store', () => {
     await withPage(SUB_PAGE, FIXED, async (run) => {
       await call(run, 'setCookie', 's', 'v', null);
       await call(run, 'setCookie', 'p', 'a b', undefined, '/app_file', 'pages.test');
-      await call(run, 'setCookie2', 'dazere86_city', '101010200');
+      await call(run, 'setCookie2', 'dazere86_city', '101010200', undefined, '/app_file');
       await run.settle();
       assert.deepEqual(run.cookieWrites, [
         's=v; path=/',
         `p=a%20b; expires=${gmt(NOW + 3_153_600_000)}; path=/app_file; domain=pages.test`,
-        `dazere86_city=101010200; expires=${gmt(NOW + 3_153_600_000)}; path=/`,
+        `dazere86_city=101010200; expires=${gmt(NOW + 3_153_600_000)}; path=/app_file`,
       ]);
       assert.equal((await stored(run, 's'))[0]!.expires, -1);
       const p = (await run.context.cookies(SITE + '/app_file/x')).find((c) => c.name === 'p')!;

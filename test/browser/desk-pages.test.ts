@@ -73,7 +73,7 @@ describe('desk pages index and index_nonet', () => {
           return {
             f1: [f1.method, f1.action, f1.target],
             q1: [q1.type, q1.maxLength, q1.autocomplete, q1.className],
-            f3: [f3.method, f3.action, f3.target],
+            f3: [f3.method, f3.action, f3.target, f3.autocomplete],
             q3: [q3.type, q3.value],
             buttons: ['Submit', 'Submit3'].map((id) => {
               const e = document.getElementById(id) as HTMLInputElement;
@@ -88,7 +88,7 @@ describe('desk pages index and index_nonet', () => {
         assert.deepEqual(forms, {
           f1: ['get', `${DESK.SearchSiteBase}/so_app/`, '_self'],
           q1: ['text', 68, 'off', 'k'],
-          f3: ['get', `${DESK.SearchSiteBase}/yibuvisit_app/`, '_blank'],
+          f3: ['get', `${DESK.SearchSiteBase}/yibuvisit_app/`, '_blank', 'off'],
           q3: ['hidden', ''],
           buttons: [
             ['button', 'Pelbrook', 'l'],
@@ -339,6 +339,22 @@ describe('the desk controls', () => {
       assert.equal(url.origin + url.pathname, `${DESK.SearchSiteBase}/so_app/`);
       assert.deepEqual([...url.searchParams], [['q', typed]]);
       assert.equal(url.search, '?q=HTTP%3A%2F%2FShop.Example%2Fa+b%26%E4%B8%AD%22');
+    });
+  });
+
+  test('the search field takes the input method on at focus and off for the search', async () => {
+    await withPage('desk_app/index.html', paused(), async (run) => {
+      // Engines without ime-mode keep the page library's write as a plain property of the style.
+      const mode = () =>
+        run.page.evaluate(() => {
+          const style = (document.querySelector('form[name=form1] input[name=q]') as HTMLInputElement).style;
+          return style.getPropertyValue('ime-mode') || (style as unknown as { imeMode?: string }).imeMode;
+        });
+      await run.page.focus('form[name=form1] input[name=q]');
+      assert.equal(await mode(), 'active');
+      await run.page.click('#Submit');
+      await run.until(() => run.navigations.length === 1, 'the search');
+      assert.equal(await mode(), 'disabled');
     });
   });
 

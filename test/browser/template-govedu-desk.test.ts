@@ -171,6 +171,7 @@ describe('counttime_testimage', () => {
 describe('desk records and recorder', () => {
   const cases: Array<[string, string, string, number, string[]]> = [
     ['fresh with an address opens it unchanged, good or not', '2026-12-01', 'http://www.abc.gov.cn/r', 0, ['http://www.abc.gov.cn/r']],
+    ['no scheme is added to the address', '2026-12-01', 'www.abc.gov.cn/r', 1, ['http://pages.test/desk_app/www.abc.gov.cn/r']],
     ['stale does nothing', '2026-07-03', 'http://www.abc.gov.cn/r', 1, []],
     ['no address does nothing', '2026-12-01', '', 1, []],
     ['no date does nothing', '', 'http://www.abc.gov.cn/r', 1, []],

@@ -94,6 +94,7 @@ describe('applying a record', () => {
     ['an unreadable date does nothing', { test_time: 'soon', goveduname: 'www.abc.gov.cn', isgoodurl: 1, type_url: 1 }, []],
     ['an empty date means no record', { test_time: '', goveduname: 'www.abc.gov.cn', isgoodurl: 1, type_url: 1 }, []],
     ['a record not marked good opens nothing', { test_time: '2026-12-01', goveduname: 'www.abc.gov.cn', isgoodurl: 0, type_url: 1 }, []],
+    ['only isgoodurl 1 marks an address good', { test_time: '2026-12-01', goveduname: 'www.abc.gov.cn', isgoodurl: 2, type_url: 1 }, []],
   ];
   for (const [what, r, opened] of cases) {
     test(what, async () => {

@@ -39,7 +39,8 @@ function filledOptions(path: string, top: string, more: string): OpenOptions {
 function tagOf(e: Element): string {
   const id = e.id ? '#' + e.id : '';
   const src = e.getAttribute('src') ?? e.getAttribute('href') ?? '';
-  const extra = e.tagName === 'META' ? `[${e.getAttribute('name') ?? e.getAttribute('http-equiv')}=${e.getAttribute('content')}]` : '';
+  const extra =
+    e.tagName === 'META' ? `[${e.getAttribute('name') ?? e.getAttribute('http-equiv')}=${e.getAttribute('content')}]` : e.tagName === 'TITLE' ? `[${e.textContent}]` : '';
   return `${e.tagName.toLowerCase()}${id}${src ? ' ' + src : ''}${extra}`;
 }
 
@@ -53,7 +54,7 @@ const HEAD = [
   'script readcookie_utf8.js',
   `script ${LOCATION}`,
   'script citys_utf-8.js',
-  'title',
+  'title[Tavmer]',
   'script js/libs.js',
   'meta[Content-Language=zh-cn]',
   'meta[Content-Type=text/html; charset=utf-8]',
