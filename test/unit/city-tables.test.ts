@@ -307,7 +307,7 @@ describe('compact form', () => {
       北京: { _: 101010100, 北京: 101010100 },
     };
     const text = encodeCityArray(map);
-    assert.equal(text, '甘肃16:_0101 兰州0101 甘南#101050204|西藏14:_#150 拉萨0101 日喀则0201|北京01:_0100 北京0100');
+    assert.equal(text, '甘肃16:_ 兰州 甘南#101050204|西藏14:_#150 拉萨 日喀则|北京01:_0100 北京0100');
     assert.deepEqual(decodeCityArray(text), map);
     const bads: Array<Record<string, Record<string, number>>> = [{ 'a b': { _: 101010100 } }, { 北京: { 朝阳2: 101010300 } }, { 北京: { 'x|y': 101010300 } }, { 北京: {} }];
     for (const bad of bads) {

@@ -6,9 +6,11 @@
 //               group that the city table lacks)
 //   counties    separated by " "; each is a name and a short code:
 //                 no name       the county is named like its city
-//                 no digits     the code is the previous code + 1; first in a group, the first
-//                               station of the next city number ("01" after the previous
-//                               code's city digits + 1; "0101" first in a province)
+//                 no digits     the code is the previous code + 1, or + 100 after a code that
+//                               ends in "00" (the districts of a municipality are numbered as
+//                               its cities); first in a group, the first station of the next
+//                               city number ("01" after the previous code's city digits + 1;
+//                               "0101" first in a province)
 //                 two digits    replace the last two digits of the previous code
 //                 four digits   "101" + province number + these four
 // The previous code runs on across the groups of one province.
@@ -27,7 +29,7 @@ const STATION_PREFIX = '101';
 const RESERVED = /[|,:! 0-9]/;
 
 function nextCode(code: string): string {
-  return String(Number(code) + 1);
+  return String(Number(code) + (code.slice(-2) === '00' ? 100 : 1));
 }
 
 // Groups mostly follow the city numbers of their province: 0101, 0201, 0301 ...
@@ -127,6 +129,9 @@ export function decodeCityTables(text: string): CityTables {
 // Compact text form of the province-to-station map, in the same spirit:
 //   provinces   separated by "|"; each is its name, its two-digit number and ":"
 //   entries     separated by " "; each is a place name and a code:
+//                 no digits     the first station of the next city number after the previous
+//                               entry's code ("0101" first in a province); the default "_"
+//                               takes "0101" and does not count as a previous entry
 //                 four digits   "101" + province number + these four
 //                 "#" + digits  the code as it stands (short codes, other provinces' codes)
 // Codes are numbers in the map; only their decimal digits matter.
@@ -148,24 +153,34 @@ export function encodeCityArray(map: Readonly<Record<string, Readonly<CityMap[st
     const counts = new Map<string, number>();
     for (const c of codes) if (/^101\d{6}$/.test(c)) counts.set(c.slice(3, 5), (counts.get(c.slice(3, 5)) ?? 0) + 1);
     const number = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '00';
+    const prefix = STATION_PREFIX + number;
+    let previous = '';
     const entries = Object.entries(places).map(([place, value]) => {
       if (MAP_RESERVED.test(place) || place === '') throw new Error(`${province}: place "${place}" cannot be encoded`);
       const code = String(value);
       if (!/^\d+$/.test(code)) throw new Error(`${province}/${place}: code ${code} is not decimal digits`);
-      return place + (code.length === 9 && code.startsWith(STATION_PREFIX + number) ? code.slice(5) : '#' + code);
+      const expected = nextCityCode(place === '_' ? '' : previous, prefix);
+      if (place !== '_') previous = code;
+      if (code === expected) return place;
+      return place + (code.length === 9 && code.startsWith(prefix) ? code.slice(5) : '#' + code);
     });
     out.push(province + number + ':' + entries.join(' '));
   }
   return out.join('|');
 }
 
+const ENTRY_FORM = /^([^#\d]*)(#?)(\d*)$/;
+
 function decodeProvince(provinceText: string, colon: number): Record<string, number> {
   const prefix = STATION_PREFIX + provinceText.slice(colon - 2, colon);
   const places: Record<string, number> = {};
+  let previous = '';
   for (const entry of provinceText.slice(colon + 1).split(' ')) {
-    const hash = entry.indexOf('#');
-    if (hash >= 0) places[entry.slice(0, hash)] = Number(entry.slice(hash + 1));
-    else places[entry.slice(0, -4)] = Number(prefix + entry.slice(-4));
+    // Names hold neither digits nor "#", so the three forms part cleanly.
+    const [, place, hash, digits] = ENTRY_FORM.exec(entry) as unknown as [string, string, string, string];
+    const code = hash ? digits : digits ? prefix + digits : nextCityCode(place === '_' ? '' : previous, prefix);
+    if (place !== '_') previous = code;
+    places[place] = Number(code);
   }
   return places;
 }
