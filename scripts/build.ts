@@ -132,7 +132,9 @@ function handsOnDates(file: string): boolean {
 export function checkDateOrder(html: string, pagePath: string, readers: ReadonlySet<string>, handers: ReadonlySet<string>): void {
   let handed = false;
   for (const [, src] of html.matchAll(SCRIPT_REF)) {
-    const ref = posix.normalize(posix.join(posix.dirname(pagePath), src!));
+    if (/^[a-z][a-z0-9+.-]*:|^\/\//i.test(src!)) continue;
+    const path = src!.replace(/[?#].*$/, '');
+    const ref = posix.normalize(path.startsWith('/') ? path.slice(1) : posix.join(posix.dirname(pagePath), path));
     if (handers.has(ref)) handed = true;
     else if (readers.has(ref) && !handed) throw new BuildError(`${pagePath}: ${src} reads the page library's dates, but no script before it hands them on`);
   }

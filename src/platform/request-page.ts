@@ -1,6 +1,7 @@
 // The cross-site script request as the quick-visit scripts reach it: the page library's
 // (window.pagelib.request), which the library's own script in the head defines. Kept apart from
 // request.ts so that the quick-visit bundles do not carry the request code a second time.
+import { pageTimer } from './page-life.ts';
 import type { crossSiteRequest, RequestOutcome } from './request.ts';
 
 type Request = typeof crossSiteRequest;
@@ -13,6 +14,7 @@ const atLoad = library && typeof library.request === 'function' ? (library.reque
 
 export function siteRequest(address: string, timeoutMs: number, done: (outcome: RequestOutcome) => void): void {
   if (atLoad) atLoad(address, timeoutMs, done);
-  // Without the library the request cannot go out: it fails as a refused one does.
-  else void Promise.resolve().then(() => done(0));
+  // Without the library the request cannot go out: it fails at its time-out, as an unanswered one
+  // does, so that the icon, stylesheet and record still decide first (and not once the page is left).
+  else pageTimer(timeoutMs, done, 0);
 }

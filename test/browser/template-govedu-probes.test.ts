@@ -49,15 +49,21 @@ describe('script request statuses', () => {
     });
   }
 
-  test('without the page library the requests fail at once and the second failure opens .com', async () => {
-    const base = template([]);
-    const siteFiles: typeof base.siteFiles = (path, built) => (path === 'desk_app/js/libs.js' ? '' : base.siteFiles!(path, built));
-    await withPage(PAGE, { ...base, siteFiles }, async (run) => {
-      await visit(run, 'abc');
-      await run.until(() => run.navigations.length > 0, '.com open');
-      assert.deepEqual(run.navigations, [COM]);
+  // [icons load, opened]
+  for (const [icons, opened] of [[false, [COM]], [true, [GOV]]] as Array<[boolean, string[]]>) {
+    test(`without the page library the requests fail at their time-out (icons ${icons ? 'load' : 'fail'})`, async () => {
+      const base = template([], { icons: () => icons });
+      const siteFiles: typeof base.siteFiles = (path, built) => (path === 'desk_app/js/libs.js' ? '' : base.siteFiles!(path, built));
+      await withPage(PAGE, { ...base, siteFiles }, async (run) => {
+        await visit(run, 'abc');
+        await run.settle();
+        if (!icons) assert.deepEqual(run.navigations, []);
+        await run.advance(2000);
+        await run.until(() => run.navigations.length > 0, 'an open');
+        assert.deepEqual(run.navigations, opened);
+      });
     });
-  });
+  }
 
   test('refused requests fail at once; the second failure opens .com and later successes open nothing', async () => {
     const icon = gate();
