@@ -8,7 +8,7 @@ after(closeBrowser);
 const MSIE_UA = 'Mozilla/5.0 (compatible; MSIE 10.0; Windows NT 6.1; Trident/6.0)';
 const IE11_UA = 'Mozilla/5.0 (Windows NT 6.1; Trident/7.0; rv:11.0) like Gecko';
 
-// [what, user agent, init script, records in slots, 200 opens]
+// [what, user agent, init script, records in slots, what a 200 opens, num_check after it (a 200 never counts as a failure)]
 const cases: Array<[string, string | undefined, string | undefined, boolean, string[], number]> = [
   ['msie, no ActiveX', MSIE_UA, undefined, true, [GOV], 0],
   ['ActiveX, no msie', IE11_UA, LEGACY_INIT, false, [], 0],
