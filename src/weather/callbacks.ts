@@ -4,6 +4,7 @@
 // that once CALLBACK_RUNS_BEFORE_CHOICE runs have passed the better payload is chosen even while a
 // source stays silent.
 import { callPage, pageValue, setPageValue } from '../platform/page.ts';
+import { runningEarlierPayload } from './fetch.ts';
 import { chooseSource, isFresh } from './freshness.ts';
 import { SOURCES, type WeatherSource } from './sources.ts';
 
@@ -22,6 +23,8 @@ export function sourceCallbacks(): Record<WeatherSource['callback'], () => void>
     // A plain function, as the other page operations are, not an arrow; the callback's whole work
     // is in it, one function less for the engine to compile before a payload is drawn.
     ops[source.callback] = function () {
+      // A payload of an earlier fetch neither counts nor draws in the one the user chose since.
+      if (runningEarlierPayload()) return;
       const published = pageValue('sctime_weather' + source.suffix);
       // A payload without a publication time is ignored altogether.
       if (published === undefined || published === null) return;

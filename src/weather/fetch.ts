@@ -10,6 +10,20 @@ import { readStoredCity } from './stored-city.ts';
 
 export const PAYLOAD_PATH = '/tianqicode/code/weatherdate/';
 
+// The fetch each payload element was loaded for. A payload of an earlier fetch that runs after a
+// new fetch has started (the user chose again while it was on its way) would otherwise be drawn
+// as the new fetch's and keep the chosen city's payload from being drawn. A legacy engine's slot
+// is loaded again for every fetch and always counts for the newest.
+let fetchCount = 0;
+const loadedFor = new WeakMap<Element, number>();
+
+/** True while the running script is a payload element that an earlier fetch loaded. */
+export function runningEarlierPayload(): boolean {
+  const script = typeof document !== 'undefined' ? document.currentScript : null;
+  const n = script ? loadedFor.get(script) : undefined;
+  return n !== undefined && n !== fetchCount;
+}
+
 /** The weather page state, set up in this order before the first fetch. */
 export function setUpWeatherState(defaultCity: City, cityArray: CityMap): void {
   setPageValue('nums_callback', 0);
@@ -55,5 +69,9 @@ export function call_info(): void {
   setPageValue('cncityname', city.name);
   // One time stamp for both, so the two sources are asked for the same moment's payload.
   const stamp = new Date().getTime();
-  for (const source of SOURCES) loadRemoteScript(source.slot, payloadAddress(setting(source.base), city.code, stamp));
+  fetchCount += 1;
+  for (const source of SOURCES) {
+    const element = loadRemoteScript(source.slot, payloadAddress(setting(source.base), city.code, stamp));
+    if (element) loadedFor.set(element, fetchCount);
+  }
 }

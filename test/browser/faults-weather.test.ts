@@ -183,13 +183,14 @@ class WeatherModel {
     this.flag = false;
   }
 
-  arrive(t: number, p: PayloadPlan, values: Record<string, unknown>): void {
+  /** `earlier`: the payload's own load, by a fetch that a newer one has replaced; its values land, its call does nothing. */
+  arrive(t: number, p: PayloadPlan, values: Record<string, unknown>, earlier = false): void {
     this.advanceTo(t);
     const runs = p.fate === 'duplicate' ? 2 : 1;
     const before = this.draws.length;
     for (let i = 0; i < runs; i++) {
       this.vals[p.source] = { ...(this.vals[p.source] ?? {}), ...values };
-      if (calls(p.fate)) this.callback(p.source);
+      if (calls(p.fate) && !earlier) this.callback(p.source);
     }
     // Drawings within one script run reach the page's observer as one change: keep the last.
     if (this.draws.length > before + 1) this.draws.splice(before, this.draws.length - before - 1);
@@ -311,6 +312,8 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
     };
     for (let n = index; n < SCHEDULES; n += lanes) {
       const fetches = makeSchedule(SEED + n);
+      // A payload's own load that arrives once a newer fetch has started belongs to a replaced fetch.
+      const replaced = (f: FetchPlan, at: number) => fetches.some((g) => g.at > f.at && g.at <= at);
       const t0 = await page.evaluate(() => Date.now());
       const drawsBefore = await page.evaluate(() => (window as unknown as { __draws: Draw[] }).__draws.length);
       const steps: Step[] = [];
@@ -345,7 +348,7 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
                     p.fate === 'failing' ? { status: 404, body: '' } : p.fate === 'refused' ? { abort: true } : { body: payload(p, t0 + p.at) };
                   pending.get(key)!.release(how);
                   pending.delete(key);
-                  if (calls(p.fate) || p.fate === 'no-time' || p.fate === 'throw-before') model.arrive(t0 + p.at, p, payloadValues(p, t0 + p.at));
+                  if (calls(p.fate) || p.fate === 'no-time' || p.fate === 'throw-before') model.arrive(t0 + p.at, p, payloadValues(p, t0 + p.at), replaced(f, p.at));
                   await waitSettled(page, `${stamp} `, (handled[stamp] = (handled[stamp] ?? 0) + 1));
                 },
               });
@@ -389,13 +392,14 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
       model.draws.length = 0;
       const seen = draws.map((d) => ({ at: d.at, city: /城\d+|载入/.exec(d.text)?.[0] ?? d.text }));
       if (JSON.stringify(seen) !== JSON.stringify(want)) problems.push(`drawings: want ${JSON.stringify(want)}\n  seen ${JSON.stringify(seen)}`);
-      // Payloads run in the fetch that is current when they arrive, whichever fetch asked for them.
+      // A payload's own load counts in its fetch while no newer one has started; a second load of
+      // its address (an element the page did not load) counts in the fetch current at its arrival.
       const all = fetches
-        .flatMap((f) => f.payloads.flatMap((p) => (p.again === undefined ? [p] : [p, { ...p, at: p.again, again: undefined }])))
+        .flatMap((f) => f.payloads.flatMap((p) => (p.again === undefined ? [{ ...p, own: f }] : [{ ...p, own: f }, { ...p, at: p.again, again: undefined, own: undefined }])))
         .sort((a, b) => a.at - b.at);
       fetches.forEach((f, i) => {
         const end = i + 1 < fetches.length ? fetches[i + 1]!.at : Infinity;
-        const inFetch = all.filter((p) => p.at >= f.at && p.at < end);
+        const inFetch = all.filter((p) => p.at >= f.at && p.at < end && (p.own === undefined || p.own === f));
         const firstFresh = inFetch.find((p) => fresh(p.fate));
         // A retry that reads values a newer payload left (one that threw before its call) may draw
         // fresh values first; then the fetch has drawn already and the fresh arrival only counts.
