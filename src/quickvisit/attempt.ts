@@ -25,15 +25,18 @@ const watched = new WeakSet<Element>();
 const onTheWay = new WeakMap<Element, AttemptId>();
 // The answer element whose callback ended the newest attempt, if an answer did.
 let endedBy: Element | null = null;
-// Script elements that were in the page when it was left: also the host's own answer scripts,
-// which no attempt tagged, run late when the page is shown again.
+// Script elements with an address that were in the page when it was left: also the host's own
+// answer scripts, which no attempt tagged, run late when the page is shown again. A slot that held
+// no address then has nothing on its way: what the host loads through it later is no late answer.
 const leftBehind = new WeakSet<Element>();
 let watchingLeave = false;
 
 function pageLeft(): void {
   endAttempt();
   const scripts = document.getElementsByTagName('script');
-  for (let i = 0; i < scripts.length; i++) leftBehind.add(scripts[i]!);
+  for (let i = 0; i < scripts.length; i++) {
+    if (scripts[i]!.getAttribute('src')) leftBehind.add(scripts[i]!);
+  }
 }
 
 /** Starts a new attempt (callyibuvisit does, at every call); the one before it is over from now on. */

@@ -8,7 +8,7 @@ import { after, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { closeBrowser, gate, withPage, type OpenOptions, type PageRun, type RemoteHandler } from '../../harness/browser.ts';
 import { launchWithCache, leaveAndReturn } from '../helpers/back-forward.ts';
-import { answersRun, callOp, lookupAnswer, lookupService, paused, DESK, MARKER } from '../helpers/desk.ts';
+import { answersRun, callOp, lookupAnswer, lookupService, paused, DESK, LEGACY_UA, MARKER } from '../helpers/desk.ts';
 import { COM, EDU, NOW, isXhr, record, request, template } from '../helpers/govedu.ts';
 import { ENDPOINTS } from '../../harness/paths.ts';
 import { payload, payloadRequests, stripOf, withHostPage } from '../helpers/weather-host.ts';
@@ -157,6 +157,36 @@ describe('desk: a visit left halfway opens nothing after the return', () => {
       assert.deepEqual(run.navigations.slice(back), ['http://www.xyz.com/']);
     });
   });
+  // A visit opened its address and the user came back; then the host checks a word and loads its
+  // record through the slot that the record lookup uses, empty until now: a fresh answer, no late one.
+  const engines: Array<[string, string | undefined]> = [
+    ['a legacy engine (the slot)', LEGACY_UA],
+    ['any other engine (an appended element)', undefined],
+  ];
+  for (const [engine, userAgent] of engines) {
+    test(`on ${engine}, the host's record loaded after the return opens its site`, async () => {
+      const recordUrl = `${DESK.SearchSiteBase}/js_record_govedu/a/b/c/abc_govcn.js`;
+      const remote: RemoteHandler[] = [
+        (url) =>
+          url.href === recordUrl
+            ? { body: 'test_time="2026-01-04";goveduname="http://www.abc.gov.cn/";isgoodurl=1;type_url=1;goveduData_callback();window.__answers=["record"];' }
+            : undefined,
+        (url, req) => (isXhr(req) && /\.(gov|edu)\.cn$/.test(url.hostname) ? { hold: never } : undefined),
+      ];
+      await withPage('desk_app/index.html', await withCache(paused({ remote, icons: () => false, userAgent })), async (run) => {
+        assert.deepEqual(await callOp(run, 'callyibuvisit', 'shop.example'), [`http://shop.example/${MARKER}`]);
+        const back = await leaveAndReturn(run);
+        await run.page.evaluate((u) => {
+          const w = window as unknown as Record<string, (...a: unknown[]) => void>;
+          w.loadRemoteScript!('URL_FORIE_ZW', u);
+          w.govedu_counttime!(0, 'abc');
+        }, recordUrl);
+        await answersRun(run, 1);
+        await run.advance(500 + 2000);
+        assert.deepEqual(run.navigations.slice(back), ['http://www.abc.gov.cn/']);
+      });
+    });
+  }
 });
 
 describe('template: a visit left halfway opens nothing after the return', () => {
