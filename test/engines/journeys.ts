@@ -224,6 +224,21 @@ export function describeJourneys(laneName: string, startLane: LaneFactory, trait
       await lane.click('#Submit3');
       assert.equal((await nextNavigation(before)).url, `http://bendi.localhost:${port}/?src=so.localhost`);
     });
+    // The host app's site check on both desks goes through the page library's request too.
+    for (const page of ['index.html', 'index_nonet.html']) {
+      journey(`${page}: the host's check of a live ".gov.cn" site opens it`, async () => {
+        proxy.live.add('www.zzqlive.gov.cn');
+        try {
+          await lane.open(`${pages()}/desk_app/${page}`);
+          assert.deepEqual(await pageErrors(), []);
+          const mark = proxy.navigations.length;
+          await lane.run("call_NetPing_gov_href('zzqlive');");
+          assert.equal((await nextNavigation(mark)).url, 'http://www.zzqlive.gov.cn/');
+        } finally {
+          proxy.live.clear();
+        }
+      });
+    }
   });
 
   describe(`${laneName}: template with the simulated host`, () => {
@@ -338,6 +353,75 @@ export function describeJourneys(laneName: string, startLane: LaneFactory, trait
         }
       });
     }
+
+    // The quick visit sends its probes' requests through the page library, taken while it loads, and
+    // the weather script reads the payload's dates with the library's reader. Host markup that takes
+    // the library's name, before the library or after it, changes neither; a library that fails to
+    // load leaves the host's text in place of the strip and the requests to fail at their time-out.
+    // Each row: what, the page's edits, library scripts that fail, whether the strip draws, where a
+    // live ".gov.cn" site's word goes.
+    const LIBRARY = '<script type="text/javascript" src="js/libs.js"></script>';
+    const HOST_BOX = '<div id="host_app">';
+    const OWN = `"the host's own"`;
+    const library: Array<[string, Array<[string, string]>, string[], boolean, string]> = [
+      ['as served', [], [], true, 'http://www.zzqlive.gov.cn/'],
+      ['the head slot declares pagelib with let', [[LIBRARY, `<script>let pagelib = ${OWN};</script>${LIBRARY}`]], [], true, 'http://www.zzqlive.gov.cn/'],
+      ['the body slot sets pagelib and names a form so', [[HOST_BOX, `<script>var pagelib = ${OWN};</script><form name="pagelib"></form>${HOST_BOX}`]], [], true, 'http://www.zzqlive.gov.cn/'],
+      ['the library\'s script is 404', [], ['/desk_app/js/libs.js'], false, 'http://www.zzqlive.com/'],
+    ];
+    for (const [what, edits, fails, draws, liveGoes] of library) {
+      journey(`page library, ${what}: the strip, a live site's probe, an unreachable word's ".com", a Chinese host`, async () => {
+        proxy.edits = edits;
+        for (const f of fails) proxy.fails.add(f);
+        proxy.live.add('www.zzqlive.gov.cn');
+        try {
+          await lane.open(template());
+          if (draws) assert.match(await weatherLine(), /^深圳/);
+          else {
+            await pause(1500);
+            assert.equal(await lane.evaluate<string>("document.getElementById('weather_top').textContent"), '天气读取中…');
+          }
+          assert.deepEqual(await pageErrors(), []);
+          // A Chinese host opens in its "xn--" form, which the library's script brings, or which the
+          // engine makes of the host as typed.
+          for (const [word, goes] of [['zzqlive', liveGoes], ['zzqunknown', 'http://www.zzqunknown.com/'], ['中国.cn', 'http://xn--fiqs8s.cn/']] as const) {
+            await lane.open(template());
+            const mark = proxy.navigations.length;
+            const started = Date.now();
+            await lane.run(`callyibuvisit('${word}');`);
+            const going = await nextNavigation(mark);
+            assert.equal(going.url, goes);
+            // Refused requests fail at once; only those that never went out wait for the time-out.
+            const ms = going.at - started;
+            if (word === 'zzqunknown') assert.ok(fails.length ? ms >= 1900 : ms < 1500, `${word} opened after ${ms} ms`);
+          }
+        } finally {
+          proxy.edits = [];
+          proxy.fails.clear();
+          proxy.live.clear();
+        }
+      });
+    }
+
+    // Shown again from the back-forward cache, the page still sends its probes' requests through the
+    // library it took at load, and a new visit's live site opens.
+    if (traits.keepsPages) journey('back and forward: the page shown again probes a live site through the library', async () => {
+      proxy.live.add('www.zzqlive.gov.cn');
+      try {
+        await lane.open(template());
+        assert.ok(await lane.evaluate<boolean>("(function () { window.__kept = true; window.addEventListener('pageshow', function (e) { if (e.persisted) window.__shownAgain = true; }); return true; })()"));
+        await lane.open(`${pages()}/app_file/page_wrong.html`);
+        await lane.back();
+        await until('the page back', async () => ((await lane.url()) === template() ? true : undefined), 5000);
+        assert.deepEqual(await lane.evaluate<boolean[]>('[window.__kept === true, window.__shownAgain === true]'), [true, true]);
+        assert.match(await weatherLine(), /^深圳/);
+        const mark = proxy.navigations.length;
+        await lane.run("callyibuvisit('zzqlive');");
+        assert.equal((await nextNavigation(mark)).url, 'http://www.zzqlive.gov.cn/');
+      } finally {
+        proxy.live.clear();
+      }
+    });
 
     journey('the weather strip tapped while a visit waits on its probes opens the weather page', async () => {
       await lane.open(template());

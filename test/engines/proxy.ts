@@ -27,6 +27,12 @@ export interface RecordingProxy {
   settings: PageSettings;
   /** Answers whose address contains a key wait that many milliseconds (to order remote answers). */
   holds: Map<string, number>;
+  /** Answers whose address contains one of these are 404 (a script of the site that fails to load). */
+  fails: Set<string>;
+  /** Outside hosts that answer a script's request 200, to any page (a live site); icons and style sheets are still refused. */
+  live: Set<string>;
+  /** Texts replaced in every page that passes, in order (markup of a journey's own in the host's slots). */
+  edits: Array<[string, string]>;
   close(): Promise<void>;
 }
 
@@ -70,6 +76,9 @@ export async function startProxy(serverPort: number): Promise<RecordingProxy> {
     refused,
     settings: {},
     holds,
+    fails: new Set(),
+    live: new Set(),
+    edits: [],
     close: () =>
       new Promise((resolve) => {
         // Tunnels no longer belong to the http server's own connections, but it waits for them.
@@ -88,7 +97,8 @@ export async function startProxy(serverPort: number): Promise<RecordingProxy> {
   }
 
   function sendHtml(res: ServerResponse, status: number, headers: Record<string, string | string[] | undefined>, html: string) {
-    const body = Buffer.from(injectFirst(html, collectorScript(state.settings)), 'utf8');
+    const edited = state.edits.reduce((text, [from, to]) => text.split(from).join(to), html);
+    const body = Buffer.from(injectFirst(edited, collectorScript(state.settings)), 'utf8');
     // The pages' own caching as deployed (revalidate every load), but without validators: the
     // collector's settings change between loads, so a page must never come back as not modified.
     const { etag: _etag, 'last-modified': _modified, ...rest } = headers;
@@ -132,8 +142,16 @@ export async function startProxy(serverPort: number): Promise<RecordingProxy> {
     const document = isDocumentRequest(req);
     if (document) navigations.push({ url: url.href, at: Date.now() });
     const answer = () => {
+      if ([...state.fails].some((key) => url.href.includes(key))) {
+        req.resume();
+        return res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      }
       if (isLocalName(url.hostname)) return forward(req, res, url);
       if (document) return sendHtml(res, 200, { 'content-type': 'text/html; charset=utf-8' }, arrivalPage(url.href));
+      if (state.live.has(url.hostname) && !/text\/css|image\//.test(req.headers.accept ?? '')) {
+        req.resume();
+        return res.writeHead(200, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' }).end('live');
+      }
       refused.push(url.href);
       req.resume();
       res.writeHead(502, { connection: 'close' }).end();
