@@ -15,6 +15,33 @@ import { ROOT } from '../../harness/paths.ts';
 // that a build that moved its target without the promise fails.
 const LEVEL: ecmaVersion = 2017;
 
+/**
+ * esbuild does not refuse a regular expression that is newer than its target: it turns the literal
+ * into a `new RegExp(…)` call, which parses at any level and throws only when the old engine runs
+ * it (a look-behind, a \p{…} escape). So the patterns of such calls are read as literals too.
+ */
+function loweredPatterns(node: unknown, out: string[] = []): string[] {
+  if (Array.isArray(node)) {
+    for (const n of node) loweredPatterns(n, out);
+  } else if (node && typeof node === 'object') {
+    const n = node as { type?: string; callee?: { type: string; name?: string }; arguments?: Array<{ type: string; value?: unknown }> };
+    if ((n.type === 'NewExpression' || n.type === 'CallExpression') && n.callee?.type === 'Identifier' && n.callee.name === 'RegExp') {
+      const [pattern, flags] = n.arguments ?? [];
+      if (pattern?.type === 'Literal' && typeof pattern.value === 'string' && (!flags || (flags.type === 'Literal' && typeof flags.value === 'string'))) {
+        out.push('/' + pattern.value.replace(/(^|[^\\])((?:\\\\)*)\//g, '$1$2\\/') + '/' + String(flags?.value ?? ''));
+      }
+    }
+    for (const value of Object.values(node)) if (value && typeof value === 'object') loweredPatterns(value, out);
+  }
+  return out;
+}
+
+/** Parses the code, and every pattern that the bundler lowered, at the build's language level. */
+function parseAtLevel(code: string): void {
+  const ast = parse(code, { ecmaVersion: LEVEL, sourceType: 'script' });
+  for (const literal of loweredPatterns(ast)) parse(literal, { ecmaVersion: LEVEL, sourceType: 'script' });
+}
+
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const full = join(dir, name);
@@ -43,7 +70,7 @@ test('every script, inline script and event attribute of the built site parses a
   const counts = { files: 0, inline: 0 };
   const check = (where: string, code: string) => {
     try {
-      parse(code, { ecmaVersion: LEVEL, sourceType: 'script' });
+      parseAtLevel(code);
     } catch (e) {
       failures.push(`${where}: ${(e as Error).message}`);
     }
@@ -65,6 +92,8 @@ test('every script, inline script and event attribute of the built site parses a
   assert.deepEqual(failures, []);
 });
 
-test('the check refuses newer syntax', () => {
-  for (const code of ['a?.b', 'a ?? b', 'try {} catch {}', 'const o = { ...p };']) assert.throws(() => parse(code, { ecmaVersion: LEVEL, sourceType: 'script' }), code);
+test('the check refuses newer syntax, also in a regular expression that the bundler lowered', () => {
+  const newer = ['a?.b', 'a ?? b', 'try {} catch {}', 'const o = { ...p };', '/(?<=x)y/', 'new RegExp("(?<=x)y")', 'new RegExp("\\\\p{L}", "u")', 'RegExp("(?<n>x)")', 'new RegExp("x", "s")'];
+  for (const code of newer) assert.throws(() => parseAtLevel(code), code);
+  for (const code of ['new RegExp("a\\\\/b|[/]", "gi")', 'new RegExp(p)', '/x/y']) assert.doesNotThrow(() => parseAtLevel(code), code);
 });
