@@ -23,7 +23,7 @@ export function sourceCallbacks(): Record<WeatherSource['callback'], () => void>
     // A plain function, as the other page operations are, not an arrow; the callback's whole work
     // is in it, one function less for the engine to compile before a payload is drawn.
     ops[source.callback] = function () {
-      // A payload of an earlier fetch neither counts nor draws in the one the user chose since.
+      // A payload of an earlier fetch for another station neither counts nor draws in the one the user chose since.
       if (runningEarlierPayload()) return;
       const published = pageValue('sctime_weather' + source.suffix);
       // A payload without a publication time is ignored altogether.

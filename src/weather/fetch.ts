@@ -10,18 +10,20 @@ import { readStoredCity } from './stored-city.ts';
 
 export const PAYLOAD_PATH = '/tianqicode/code/weatherdate/';
 
-// The fetch each payload element was loaded for. A payload of an earlier fetch that runs after a
-// new fetch has started (the user chose again while it was on its way) would otherwise be drawn
-// as the new fetch's and keep the chosen city's payload from being drawn. A legacy engine's slot
-// is loaded again for every fetch and always counts for the newest.
+// The fetch and the station that each payload element was loaded for. A payload of an earlier
+// fetch for another station that runs after a new fetch has started (the user chose again while it
+// was on its way) would otherwise be drawn as the new fetch's and keep the chosen city's payload
+// from being drawn. One for the same station counts in the new fetch, as its own would. A legacy
+// engine's slot is loaded again for every fetch and always counts for the newest.
 let fetchCount = 0;
-const loadedFor = new WeakMap<Element, number>();
+let newestCode = '';
+const loadedFor = new WeakMap<Element, { fetch: number; code: string }>();
 
-/** True while the running script is a payload element that an earlier fetch loaded. */
+/** True while the running script is a payload element that an earlier fetch loaded for another station. */
 export function runningEarlierPayload(): boolean {
   const script = typeof document !== 'undefined' ? document.currentScript : null;
-  const n = script ? loadedFor.get(script) : undefined;
-  return n !== undefined && n !== fetchCount;
+  const by = script ? loadedFor.get(script) : undefined;
+  return by !== undefined && by.fetch !== fetchCount && by.code !== newestCode;
 }
 
 /** The weather page state, set up in this order before the first fetch. */
@@ -70,8 +72,9 @@ export function call_info(): void {
   // One time stamp for both, so the two sources are asked for the same moment's payload.
   const stamp = new Date().getTime();
   fetchCount += 1;
+  newestCode = city.code;
   for (const source of SOURCES) {
     const element = loadRemoteScript(source.slot, payloadAddress(setting(source.base), city.code, stamp));
-    if (element) loadedFor.set(element, fetchCount);
+    if (element) loadedFor.set(element, { fetch: fetchCount, code: city.code });
   }
 }

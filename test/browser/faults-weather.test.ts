@@ -312,8 +312,13 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
     };
     for (let n = index; n < SCHEDULES; n += lanes) {
       const fetches = makeSchedule(SEED + n);
-      // A payload's own load that arrives once a newer fetch has started belongs to a replaced fetch.
-      const replaced = (f: FetchPlan, at: number) => fetches.some((g) => g.at > f.at && g.at <= at);
+      // The station that each fetch asked for, as the page resolved it.
+      const codes = new Map<FetchPlan, string>();
+      // The fetch current at a moment: the last one started by then.
+      const currentAt = (at: number) => fetches.filter((g) => g.at <= at).pop()!;
+      // A payload's own load that arrives once a newer fetch for another station has started belongs
+      // to a replaced fetch; one for the same station counts in the newer fetch.
+      const replaced = (f: FetchPlan, at: number) => codes.get(currentAt(at)) !== codes.get(f);
       const t0 = await page.evaluate(() => Date.now());
       const drawsBefore = await page.evaluate(() => (window as unknown as { __draws: Draw[] }).__draws.length);
       const steps: Step[] = [];
@@ -323,7 +328,7 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
         steps.push({
           at: f.at,
           go: async () => {
-            await page.evaluate((by) => {
+            const code = await page.evaluate((by) => {
               const w = window as unknown as Record<string, (...a: string[]) => void>;
               if (by === 'getcity') {
                 // Pin the second county of Beijing through the host's chooser form.
@@ -333,7 +338,9 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
                 s3.selectedIndex = 2;
               }
               w[by]!();
+              return String((window as unknown as { cncityid: unknown }).cncityid);
             }, f.by);
+            codes.set(f, code);
             model.fetch(t0 + f.at);
             const stamp = `?New${t0 + f.at}`;
             await waitKeys([`1 ${stamp}`, `2 ${stamp}`]);
@@ -392,14 +399,15 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
       model.draws.length = 0;
       const seen = draws.map((d) => ({ at: d.at, city: /城\d+|载入/.exec(d.text)?.[0] ?? d.text }));
       if (JSON.stringify(seen) !== JSON.stringify(want)) problems.push(`drawings: want ${JSON.stringify(want)}\n  seen ${JSON.stringify(seen)}`);
-      // A payload's own load counts in its fetch while no newer one has started; a second load of
-      // its address (an element the page did not load) counts in the fetch current at its arrival.
+      // A payload's own load counts in its fetch while no newer one for another station has started;
+      // a second load of its address (an element the page did not load) counts in the fetch current
+      // at its arrival.
       const all = fetches
         .flatMap((f) => f.payloads.flatMap((p) => (p.again === undefined ? [{ ...p, own: f }] : [{ ...p, own: f }, { ...p, at: p.again, again: undefined, own: undefined }])))
         .sort((a, b) => a.at - b.at);
       fetches.forEach((f, i) => {
         const end = i + 1 < fetches.length ? fetches[i + 1]!.at : Infinity;
-        const inFetch = all.filter((p) => p.at >= f.at && p.at < end && (p.own === undefined || p.own === f));
+        const inFetch = all.filter((p) => p.at >= f.at && p.at < end && (p.own === undefined || codes.get(p.own) === codes.get(f)));
         const firstFresh = inFetch.find((p) => fresh(p.fate));
         // A retry that reads values a newer payload left (one that threw before its call) may draw
         // fresh values first; then the fetch has drawn already and the fresh arrival only counts.
