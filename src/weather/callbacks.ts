@@ -16,6 +16,28 @@ function retry(name: string): void {
   callPage(name);
 }
 
+// The values of a source as its last counted callback run found them; a payload that does not
+// count (one of an earlier fetch for another station) gets them back, so that no retry or choice of
+// the new fetch draws the other station's values in the chosen one's place.
+const counted: Record<string, Record<string, unknown>> = {};
+const DAY_VALUES = ['weather', 'img', 'n_img', 'temp'];
+const PAYLOAD_VALUES = ['sctime_weather', 'day_gaps', 'day1', 'cityname', 'datasource'];
+
+function payloadValues(suffix: string): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const name of PAYLOAD_VALUES) values[name + suffix] = pageValue(name + suffix);
+  for (let n = 1; DAY_VALUES.some((name) => pageValue(name + n + suffix) !== undefined); n++) {
+    for (const name of DAY_VALUES) values[name + n + suffix] = pageValue(name + n + suffix);
+  }
+  return values;
+}
+
+function restoreCounted(suffix: string): void {
+  const now = payloadValues(suffix);
+  const before = counted[suffix] ?? {};
+  for (const name of Object.keys(now)) setPageValue(name, before[name]);
+}
+
 /** Each source's callback under the name that its payload calls, in the order of the rows. */
 export function sourceCallbacks(): Record<WeatherSource['callback'], () => void> {
   const ops = {} as Record<WeatherSource['callback'], () => void>;
@@ -24,10 +46,14 @@ export function sourceCallbacks(): Record<WeatherSource['callback'], () => void>
     // is in it, one function less for the engine to compile before a payload is drawn.
     ops[source.callback] = function () {
       // A payload of an earlier fetch for another station neither counts nor draws in the one the user chose since.
-      if (runningEarlierPayload()) return;
+      if (runningEarlierPayload()) {
+        restoreCounted(source.suffix);
+        return;
+      }
       const published = pageValue('sctime_weather' + source.suffix);
       // A payload without a publication time is ignored altogether.
       if (published === undefined || published === null) return;
+      counted[source.suffix] = payloadValues(source.suffix);
       const runs = (Number(pageValue('nums_callback')) || 0) + 1;
       setPageValue('nums_callback', runs);
       if (pageValue('flag_callback')) return;

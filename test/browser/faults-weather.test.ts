@@ -157,6 +157,8 @@ const present = (v: unknown) => v !== undefined && v !== null;
  */
 class WeatherModel {
   private vals: Record<Source, Record<string, unknown> | undefined> = { 1: undefined, 2: undefined };
+  // Each source's values as its last counted callback run found them.
+  private counted: Record<Source, Record<string, unknown> | undefined> = { 1: undefined, 2: undefined };
   private nums = 0;
   private flag = false;
   private timers: Array<{ at: number; seq: number; source: Source }> = [];
@@ -183,14 +185,15 @@ class WeatherModel {
     this.flag = false;
   }
 
-  /** `earlier`: the payload's own load, by a fetch that a newer one has replaced; its values land, its call does nothing. */
+  /** `earlier`: the payload's own load, by a fetch that a newer one has replaced; its call puts back the values of the last counted run. */
   arrive(t: number, p: PayloadPlan, values: Record<string, unknown>, earlier = false): void {
     this.advanceTo(t);
     const runs = p.fate === 'duplicate' ? 2 : 1;
     const before = this.draws.length;
     for (let i = 0; i < runs; i++) {
       this.vals[p.source] = { ...(this.vals[p.source] ?? {}), ...values };
-      if (calls(p.fate) && !earlier) this.callback(p.source);
+      if (earlier && (calls(p.fate) || p.fate === 'no-time')) this.vals[p.source] = this.counted[p.source];
+      else if (calls(p.fate)) this.callback(p.source);
     }
     // Drawings within one script run reach the page's observer as one change: keep the last.
     if (this.draws.length > before + 1) this.draws.splice(before, this.draws.length - before - 1);
@@ -203,6 +206,7 @@ class WeatherModel {
   private callback(source: Source): void {
     const published = this.field(source, 'sctime_weather');
     if (!present(published)) return;
+    this.counted[source] = this.vals[source];
     this.nums += 1;
     if (this.flag) return;
     const moment = readDate(published);
