@@ -15,6 +15,10 @@ import { ROOT } from '../../harness/paths.ts';
 // that a build that moved its target without the promise fails.
 const LEVEL: ecmaVersion = 2017;
 
+// What a pattern text may hold that a literal must escape: a slash not escaped already (an escape
+// pair is taken whole, so "//" and "\\/" come out right) and a line end.
+const LITERAL_ESCAPES: Record<string, string> = { '/': '\\/', '\n': '\\n', '\r': '\\r', '\u2028': '\\u2028', '\u2029': '\\u2029' };
+
 /**
  * esbuild does not refuse a regular expression that is newer than its target: it turns the literal
  * into a `new RegExp(…)` call, which parses at any level and throws only when the old engine runs
@@ -28,7 +32,7 @@ function loweredPatterns(node: unknown, out: string[] = []): string[] {
     if ((n.type === 'NewExpression' || n.type === 'CallExpression') && n.callee?.type === 'Identifier' && n.callee.name === 'RegExp') {
       const [pattern, flags] = n.arguments ?? [];
       if (pattern?.type === 'Literal' && typeof pattern.value === 'string' && (!flags || (flags.type === 'Literal' && typeof flags.value === 'string'))) {
-        out.push('/' + pattern.value.replace(/(^|[^\\])((?:\\\\)*)\//g, '$1$2\\/') + '/' + String(flags?.value ?? ''));
+        out.push('/' + pattern.value.replace(/\\[\s\S]|[/\n\r\u2028\u2029]/g, (m) => LITERAL_ESCAPES[m] ?? m) + '/' + String(flags?.value ?? ''));
       }
     }
     for (const value of Object.values(node)) if (value && typeof value === 'object') loweredPatterns(value, out);
@@ -95,5 +99,6 @@ test('every script, inline script and event attribute of the built site parses a
 test('the check refuses newer syntax, also in a regular expression that the bundler lowered', () => {
   const newer = ['a?.b', 'a ?? b', 'try {} catch {}', 'const o = { ...p };', '/(?<=x)y/', 'new RegExp("(?<=x)y")', 'new RegExp("\\\\p{L}", "u")', 'RegExp("(?<n>x)")', 'new RegExp("x", "s")'];
   for (const code of newer) assert.throws(() => parseAtLevel(code), code);
-  for (const code of ['new RegExp("a\\\\/b|[/]", "gi")', 'new RegExp(p)', '/x/y']) assert.doesNotThrow(() => parseAtLevel(code), code);
+  const valid = ['new RegExp("a\\\\/b|[/]", "gi")', 'new RegExp("^https?://")', 'new RegExp("a\\nb")', 'new RegExp(p)', '/x/y'];
+  for (const code of valid) assert.doesNotThrow(() => parseAtLevel(code), code);
 });
