@@ -9,6 +9,7 @@ const WEBKIT_DRIVER = 'WebKitWebDriver';
 const MINIBROWSER_PLACES = ['/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser', '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser', '/usr/libexec/webkit2gtk-4.1/MiniBrowser'];
 // Without a display the session request hangs instead of failing.
 const SESSION_TIMEOUT_MS = 30_000;
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 function miniBrowser(): string | undefined {
   return MINIBROWSER_PLACES.find((p) => existsSync(p));
@@ -50,9 +51,20 @@ export async function webkitLane(proxyPort: number): Promise<Lane> {
   if (!binary) throw new Error('MiniBrowser not found: apt-get install webkit2gtk-driver');
   const port = await claimPort(0);
   const child = startDriver(port);
-  // Also when the run ends without its after hook (a crash, an interrupt).
+  // Also when the run ends without its after hook (a crash, an interrupt). Ctrl-C reaches the run's
+  // process group, not the driver's, and ends this process by the signal, without an 'exit' event:
+  // the driver is stopped then, and the signal raised again to end the process as it would have.
   const stopAtExit = () => stopDriver(child);
+  const stopAtSignal = (signal: NodeJS.Signals) => {
+    stopAtExit();
+    process.kill(process.pid, signal);
+  };
+  const unwatch = () => {
+    process.off('exit', stopAtExit);
+    for (const signal of STOP_SIGNALS) process.off(signal, stopAtSignal);
+  };
   process.once('exit', stopAtExit);
+  for (const signal of STOP_SIGNALS) process.once(signal, stopAtSignal);
   try {
     await driverReady(port);
     const proxy = `127.0.0.1:${proxyPort}`;
@@ -78,10 +90,11 @@ export async function webkitLane(proxyPort: number): Promise<Lane> {
     await driver.manage().window().setRect({ x: 0, y: 0, ...VIEWPORT });
     await driver.manage().setTimeouts({ pageLoad: 20_000, script: 10_000 });
     return seleniumLane('webkit', driver, () => {
-      process.off('exit', stopAtExit);
+      unwatch();
       stopDriver(child);
     });
   } catch (err) {
+    unwatch();
     stopDriver(child);
     throw err;
   }
