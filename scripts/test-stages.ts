@@ -14,6 +14,8 @@ interface Stage {
   skip?: string;
   /** What failed, from a failing script's output, when the failing tests cannot name it. */
   failedItems?: (output: string) => string[];
+  /** Variables of its own for the stage's script. */
+  env?: Record<string, string>;
 }
 
 // tsc names each file with errors as "file(line,col): error"; eslint prints each file's path alone on a line.
@@ -22,13 +24,29 @@ const eslintFiles = (output: string): string[] => [...output.matchAll(/^(\/\S+)$
 // Otherwise the script's last line (npm adds none of its own): a lane's missing browser, the tree's build.
 const lastLine = (output: string): string[] => output.split('\n').filter((l) => l.trim() && !l.startsWith('> ')).slice(-1);
 
+// The page tests serve the tree that their stage builds. A tree of this run's own (unless TEST_SITE
+// names one), so that another run in this clone, or a `npm run build:test` beside it, never empties
+// the tree while these tests read it; removed when the run ends.
+const ownTree = !process.env.TEST_SITE;
+const TEST_SITE = process.env.TEST_SITE || `.test-site-run-${process.pid}`;
+const removeTree = () => {
+  if (ownTree) rmSync(join(import.meta.dirname, '..', TEST_SITE), { recursive: true, force: true });
+};
+process.once('exit', removeTree);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => {
+    removeTree();
+    process.kill(process.pid, signal);
+  });
+}
+
 const STAGES: Stage[] = [
   { name: 'typecheck', script: 'typecheck', failedItems: tscFiles },
   { name: 'lint', script: 'lint', failedItems: eslintFiles },
   { name: 'unit', script: 'test:unit', failedItems: lastLine },
   { name: 'integration', script: 'test:integration', failedItems: lastLine },
   // The page tests build their tree first: when that fails, its one line says why.
-  { name: 'browser', script: 'test:browser', failedItems: lastLine },
+  { name: 'browser', script: 'test:browser', failedItems: lastLine, env: { TEST_SITE } },
   { name: 'webkit', script: 'test:webkit', skip: 'SKIP_WEBKIT', failedItems: lastLine },
   { name: 'firefox', script: 'test:firefox', skip: 'SKIP_FIREFOX', failedItems: lastLine },
 ];
@@ -40,9 +58,9 @@ interface Outcome {
 }
 
 /** Runs one npm script with the output shown as it comes and also kept (for the failure's line). */
-function runScript(script: string, failuresFile: string): Promise<{ code: number; output: string }> {
+function runScript(script: string, failuresFile: string, own: Record<string, string> = {}): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {
-    const env = { ...process.env, TEST_FAILURES: failuresFile, TEST_REPORTER: process.env.TEST_REPORTER || (process.stdout.isTTY ? 'spec' : 'tap') };
+    const env = { ...process.env, ...own, TEST_FAILURES: failuresFile, TEST_REPORTER: process.env.TEST_REPORTER || (process.stdout.isTTY ? 'spec' : 'tap') };
     const child = spawn('npm', ['run', script], { env, stdio: ['inherit', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (d: Buffer) => {
@@ -68,7 +86,7 @@ for (const stage of STAGES) {
   const started = Date.now();
   console.log(`\n=== stage ${stage.name}: npm run ${stage.script} ===`);
   const failuresFile = join(work, `${stage.name}.txt`);
-  const { code, output } = await runScript(stage.script, failuresFile);
+  const { code, output } = await runScript(stage.script, failuresFile, stage.env);
   const seconds = (Date.now() - started) / 1000;
   if (code === 0) {
     outcomes.set(stage.name, { result: 'passed', detail: '', seconds });
