@@ -4,9 +4,21 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, parse } from 'node:path';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import { BUILD_MARK, inlineCode, inlineScripts, outputFolder } from '../../scripts/build.ts';
 import { ROOT } from '../../harness/paths.ts';
+
+// Folders of the file's own, removed when its tests end (each run would leave them in the system's
+// temporary folder otherwise).
+const temps: string[] = [];
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  temps.push(dir);
+  return dir;
+}
+after(() => {
+  for (const dir of temps) rmSync(dir, { recursive: true, force: true });
+});
 
 const good = JSON.parse(readFileSync(join(ROOT, 'config/endpoints.json'), 'utf8')) as Record<string, Record<string, string>>;
 
@@ -23,7 +35,7 @@ function build(cwd: string, env: Record<string, string>, script = join(ROOT, 'sc
  * a build that wrongly empties a folder of the project empties the copy's.
  */
 function projectCopy(): string {
-  const copy = join(mkdtempSync(join(tmpdir(), 'tavmer-copy-')), 'project');
+  const copy = join(tempDir('tavmer-copy-'), 'project');
   const files = execFileSync('git', ['ls-files', '-co', '--exclude-standard', '-z'], { cwd: ROOT, encoding: 'utf8' }).split('\0').filter(Boolean);
   for (const file of files) {
     // Deleted in the work tree but not yet in the index; or node_modules as a link, which the copy gets below.
@@ -56,7 +68,7 @@ const oneLine = (text: string): string[] => text.trim().split('\n');
 
 describe('build', () => {
   test('relative ENDPOINTS and OUT_DIR resolve against the working directory; a folder of an earlier build is emptied first', () => {
-    const work = mkdtempSync(join(tmpdir(), 'tavmer-build-'));
+    const work = tempDir('tavmer-build-');
     const mine = structuredClone(good);
     mine.desk!.SearchSiteBase = 'https://search.mine.example';
     writeFileSync(join(work, 'mine.json'), JSON.stringify(mine));
@@ -75,7 +87,7 @@ describe('build', () => {
   });
 
   test('writes into an empty folder, also through a link, which stays a link', () => {
-    const work = mkdtempSync(join(tmpdir(), 'tavmer-build-'));
+    const work = tempDir('tavmer-build-');
     mkdirSync(join(work, 'empty'));
     symlinkSync(join(work, 'empty'), join(work, 'link'));
     for (const out of ['link', 'link']) {
@@ -92,7 +104,7 @@ describe('build', () => {
     for (const out of [ROOT, ROOT + '/', dirname(ROOT), parse(ROOT).root, join(ROOT, 'src', '..')]) {
       assert.throws(() => outputFolder(out), /refusing to build into .*: it holds the project$/, out);
     }
-    const work = mkdtempSync(join(tmpdir(), 'tavmer-elsewhere-'));
+    const work = tempDir('tavmer-elsewhere-');
     for (const out of [join(work, 'out'), join(work, 'a/b/c'), join(ROOT, 'dist-never-made-by-anyone')]) {
       assert.equal(outputFolder(out), out, out);
     }
@@ -101,11 +113,11 @@ describe('build', () => {
   // Folders a mistyped OUT_DIR may name: each is refused in one line, and nothing in it changes.
   test('refuses every folder it did not write, and links to them, in one line, touching nothing', () => {
     const copy = projectCopy();
-    const theirs = mkdtempSync(join(tmpdir(), 'tavmer-theirs-'));
+    const theirs = tempDir('tavmer-theirs-');
     mkdirSync(join(theirs, 'photos'));
     writeFileSync(join(theirs, 'photos/cat.png'), 'not really a cat');
     writeFileSync(join(theirs, 'notes.txt'), 'mine');
-    const links = mkdtempSync(join(tmpdir(), 'tavmer-links-'));
+    const links = tempDir('tavmer-links-');
     const targets: Array<[name: string, path: string, why: RegExp]> = [
       ['docs', join(copy, 'docs'), /holds files that no build of this project wrote \(screenshots\)/],
       ['.git', join(copy, '.git'), /holds files that no build of this project wrote/],
@@ -161,7 +173,7 @@ describe('build', () => {
   test('the bench stops with exit 2 and leaves its report as it was when its tree cannot be built', () => {
     const copy = projectCopy();
     const report = readFileSync(join(copy, 'bench/latest.md'), 'utf8');
-    const foreign = mkdtempSync(join(tmpdir(), 'tavmer-foreign-'));
+    const foreign = tempDir('tavmer-foreign-');
     writeFileSync(join(foreign, 'notes.txt'), 'not a build\n');
     const cases: Array<[string, () => void, Record<string, string>, RegExp]> = [
       ['a bundle that does not compile', () => writeFileSync(join(copy, 'src/entries/broken.ts'), '// @family none\nconst x = ;\n'), {}, /broken\.ts/],
@@ -187,7 +199,7 @@ describe('build', () => {
   ];
   for (const [name, spoil, message] of bad) {
     test(`an endpoints file with ${name} fails with a message naming it`, () => {
-      const work = mkdtempSync(join(tmpdir(), 'tavmer-bad-'));
+      const work = tempDir('tavmer-bad-');
       const e = structuredClone(good);
       spoil(e);
       writeFileSync(join(work, 'bad.json'), JSON.stringify(e));

@@ -4,12 +4,24 @@
 // visit and the weather in those web views, with every test in today's browsers still green.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { test } from 'node:test';
+import { after, test } from 'node:test';
 import { parse, type ecmaVersion } from 'acorn';
 import { ROOT } from '../../harness/paths.ts';
+
+// Folders of the file's own, removed when its tests end (each run would leave them in the system's
+// temporary folder otherwise).
+const temps: string[] = [];
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  temps.push(dir);
+  return dir;
+}
+after(() => {
+  for (const dir of temps) rmSync(dir, { recursive: true, force: true });
+});
 
 // The floor the README promises (Chrome 58, Safari 11, Firefox 52), written here on its own, so
 // that a build that moved its target without the promise fails.
@@ -67,7 +79,7 @@ function pageCode(html: string): Array<[string, string]> {
 }
 
 test('every script, inline script and event attribute of the built site parses as ES2017', () => {
-  const out = mkdtempSync(join(tmpdir(), 'tavmer-old-engines-'));
+  const out = tempDir('tavmer-old-engines-');
   const r = spawnSync(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'scripts/build.ts')], { cwd: ROOT, env: { ...process.env, OUT_DIR: out }, encoding: 'utf8' });
   assert.equal(r.status, 0, r.stderr);
   const failures: string[] = [];

@@ -2,11 +2,23 @@
 // stop carries two positions ("red 0 6px") is dropped whole by engines before Chrome 71, Safari 12.1
 // and Firefox 64, and the minifier does not split such stops when the colour has transparency.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import styles from '../../scripts/assets/styles.ts';
+
+// Folders of the file's own, removed when its tests end (each run would leave them in the system's
+// temporary folder otherwise).
+const temps: string[] = [];
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  temps.push(dir);
+  return dir;
+}
+after(() => {
+  for (const dir of temps) rmSync(dir, { recursive: true, force: true });
+});
 
 const LENGTH = String.raw`-?[\d.]+(?:px|%|em|rem)?`;
 const COLOUR = String.raw`(?:rgba?\([^)]*\)|hsla?\([^)]*\)|#[0-9a-f]{3,8}|[a-z]+)`;
@@ -24,7 +36,7 @@ describe('built style sheets', () => {
   });
 
   test('no gradient has a colour stop with two positions', async () => {
-    const out = mkdtempSync(join(tmpdir(), 'tavmer-styles-'));
+    const out = tempDir('tavmer-styles-');
     await styles(out);
     const dir = join(out, 'desk_app/css');
     const sheets = readdirSync(dir);
