@@ -4,12 +4,11 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { closeBrowser, type PageRun } from '../../harness/browser.ts';
 import { ENDPOINTS } from '../../harness/paths.ts';
-import { withHostPage, payload, payloadRequests, type HostOptions } from '../helpers/weather-host.ts';
+import { withHostPage, datedAt, payload, payloadRequests, todayInBeijing, type HostOptions } from '../helpers/weather-host.ts';
 
 after(closeBrowser);
 
 const NOW = '2026-12-30T10:00:00+08:00';
-const STAMP = Date.parse(NOW);
 const TEN_YEARS = 315_360_000_000;
 const NO_LOCAL_STORAGE = "Object.defineProperty(window, 'localStorage', { value: undefined, configurable: true });";
 const weatherPage = (code: string): string => `${ENDPOINTS.template.WeatherSiteBase}/tianqicode/code/list_weather/weather_app.htm?cityid=${code}`;
@@ -115,12 +114,24 @@ describe('pinning and returning, with local storage', () => {
 });
 
 describe('pinning and returning, with cookies', () => {
+  // The cookie store runs on the real clock: the page's clock stands on the real day, so that the
+  // cookies written from it are not already expired there.
+  const TODAY = todayInBeijing();
+  const STAMP = Date.parse(TODAY);
+  const withCookies = (body: (run: PageRun) => Promise<void>) =>
+    withHost({ clock: TODAY, initScript: NO_LOCAL_STORAGE, source1: () => ({ values: payload(datedAt(TODAY)) }) }, body);
+  // The day before, as the engine writes a date in its local form (here Beijing time).
+  const dayBefore = (): string => {
+    const d = new Date(STAMP - 86_400_000 + 8 * 3_600_000);
+    const day = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][d.getUTCDay()];
+    const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][d.getUTCMonth()];
+    return `${day} ${month} ${String(d.getUTCDate()).padStart(2, '0')} ${d.getUTCFullYear()} 10:00:00 GMT\\+0800`;
+  };
   test('the cookie texts of a pin and of a return, and what the next fetches read back', () =>
-    withHost({ initScript: NO_LOCAL_STORAGE }, async (run) => {
+    withCookies(async (run) => {
       await choose(run, '北京', '北京', '海淀');
       await call(run, 'getcity');
       const tenYears = new Date(STAMP + TEN_YEARS).toUTCString();
-      assert.equal(tenYears, 'Sat, 27 Dec 2036 02:00:00 GMT');
       assert.deepEqual(run.cookieWrites, [`dazere86_city=101010200;expires=${tenYears}`, `dazere86_cityname=%u6D77%u6DC0;expires=${tenYears}`]);
       assert.deepEqual(await resolved(run), ['101010200', '海淀']);
 
@@ -128,7 +139,7 @@ describe('pinning and returning, with cookies', () => {
       await call(run, 'deleteCookie');
       assert.equal(run.cookieWrites.length, 2);
       // The day-before date in the engine's own local form, and max-age=0 for stores that do not read it.
-      assert.match(run.cookieWrites[0]!, /^dazere86_city=;expires=Tue Dec 29 2026 10:00:00 GMT\+0800 \([^;]*\);max-age=0$/);
+      assert.match(run.cookieWrites[0]!, new RegExp(`^dazere86_city=;expires=${dayBefore()} \\([^;]*\\);max-age=0$`));
       assert.equal(run.cookieWrites[1], `dazere86_cityname=%u81EA%u52A8%u5224%u65AD%u57CE%u5E02;expires=${tenYears}`);
       const jar = await run.page.evaluate(() => document.cookie);
       assert.equal(jar, 'dazere86_cityname=%u81EA%u52A8%u5224%u65AD%u57CE%u5E02');
@@ -136,7 +147,7 @@ describe('pinning and returning, with cookies', () => {
     }));
 
   test('setCookie_new and delCookie', () =>
-    withHost({ initScript: NO_LOCAL_STORAGE }, async (run) => {
+    withCookies(async (run) => {
       await call(run, 'setCookie_new', 'note', '北京 a;b');
       assert.deepEqual(run.cookieWrites, [`note=%u5317%u4EAC%20a%3Bb;expires=${new Date(STAMP + TEN_YEARS).toUTCString()}`]);
       await call(run, 'delCookie', 'missing');

@@ -5,11 +5,12 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { closeBrowser, type PageRun } from '../../harness/browser.ts';
-import { HOST_MARKUP, payload, payloadRequests, withHostPage, type HostOptions } from '../helpers/weather-host.ts';
+import { HOST_MARKUP, datedAt, payload, payloadRequests, todayInBeijing, withHostPage, type HostOptions } from '../helpers/weather-host.ts';
 
 after(closeBrowser);
 
-const NOW = '2026-12-30T10:00:00+08:00';
+// The pins go to the cookie store, which runs on the real clock: the page's clock stands on the real day.
+const NOW = todayInBeijing();
 // The location answer gives 广东/深圳.
 const LOCATED = ['101280601', '深圳'];
 const PINNED = ['101010200', '海淀'];
@@ -105,7 +106,7 @@ describe('storage faults on the template pages', () => {
           clock: NOW,
           pauseClock: true,
           initScript: fault.script,
-          source1: () => ({ values: payload({ cityname: '测试' }) }),
+          source1: () => ({ values: payload({ cityname: '测试', ...datedAt(NOW) }) }),
           source2: () => undefined,
         };
         await withHostPage(options, async (run) => {
@@ -153,7 +154,7 @@ describe('a choice that local storage refused, at the next load', () => {
   ];
   for (const c of cases) {
     test(`${c.name} holds after a reload, and local storage keeps no older pair`, async () => {
-      const options: HostOptions = { clock: NOW, pauseClock: true, initScript: c.script, source1: () => ({ values: payload({ cityname: '测试' }) }), source2: () => undefined };
+      const options: HostOptions = { clock: NOW, pauseClock: true, initScript: c.script, source1: () => ({ values: payload({ cityname: '测试', ...datedAt(NOW) }) }), source2: () => undefined };
       await withHostPage(options, async (run) => {
         assert.deepEqual((await seen(run, 1)).resolved, c.atLoad, 'at load');
         if (c.change === 'getcity') await pin(run);
@@ -183,7 +184,7 @@ describe('a choice that neither store keeps', () => {
         if (this === localStorage && key === 'dazere86_cityname') throw new DOMException('full', 'QuotaExceededError');
         return set.call(this, key, value);
       };` + cookieThrows(false, true);
-    const options: HostOptions = { clock: NOW, pauseClock: true, initScript: script, source1: () => ({ values: payload({ cityname: '测试' }) }), source2: () => undefined };
+    const options: HostOptions = { clock: NOW, pauseClock: true, initScript: script, source1: () => ({ values: payload({ cityname: '测试', ...datedAt(NOW) }) }), source2: () => undefined };
     await withHostPage(options, async (run) => {
       assert.deepEqual((await seen(run, 1)).resolved, ['101280101', '广州']);
       await pin(run);

@@ -27,6 +27,20 @@ export function payloadScript(values: Record<string, unknown>, source: 1 | 2): s
   return lines.join('\n');
 }
 
+/**
+ * 10:00 Beijing time on the real day, for a page clock whose cookies the browser must keep: the
+ * cookie store runs on the real clock, so a cookie dated from a fixed moment expires once the real
+ * date passes that moment plus the cookie's lifetime.
+ */
+export function todayInBeijing(): string {
+  return `${new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)}T10:00:00+08:00`;
+}
+
+/** The day and publication time that make a payload fresh and current at `now` (as todayInBeijing gives it). */
+export function datedAt(now: string): Record<string, unknown> {
+  return { day1: now.slice(0, 10), sctime_weather: `${now.slice(0, 10)} 08:00:00` };
+}
+
 /** A whole payload for a station: `days` entries from `day1`. */
 export function payload(over: Record<string, unknown> = {}): Record<string, unknown> {
   const base: Record<string, unknown> = {
