@@ -16,10 +16,12 @@ function retry(name: string): void {
   callPage(name);
 }
 
-// The values of a source as its last counted callback run found them; a payload that does not
-// count (one of an earlier fetch for another station) gets them back, so that no retry or choice of
-// the new fetch draws the other station's values in the chosen one's place.
-const counted: Record<string, Record<string, unknown>> = {};
+// The values of a source as its last callback run found them, also the run of a payload without a
+// publication time, which counts nothing but is the source's newest payload; a payload that does
+// not count (one of an earlier fetch for another station) gets them back, so that no retry or choice
+// of the new fetch draws that station's values, or those of a station before it, in the chosen
+// one's place.
+const lastRun: Record<string, Record<string, unknown>> = {};
 const DAY_VALUES = ['weather', 'img', 'n_img', 'temp'];
 const PAYLOAD_VALUES = ['sctime_weather', 'day_gaps', 'day1', 'cityname', 'datasource'];
 
@@ -32,9 +34,9 @@ function payloadValues(suffix: string): Record<string, unknown> {
   return values;
 }
 
-function restoreCounted(suffix: string): void {
+function restoreLastRun(suffix: string): void {
   const now = payloadValues(suffix);
-  const before = counted[suffix] ?? {};
+  const before = lastRun[suffix] ?? {};
   for (const name of Object.keys(now)) setPageValue(name, before[name]);
 }
 
@@ -47,13 +49,13 @@ export function sourceCallbacks(): Record<WeatherSource['callback'], () => void>
     ops[source.callback] = function () {
       // A payload of an earlier fetch for another station neither counts nor draws in the one the user chose since.
       if (runningEarlierPayload()) {
-        restoreCounted(source.suffix);
+        restoreLastRun(source.suffix);
         return;
       }
+      lastRun[source.suffix] = payloadValues(source.suffix);
       const published = pageValue('sctime_weather' + source.suffix);
       // A payload without a publication time is ignored altogether.
       if (published === undefined || published === null) return;
-      counted[source.suffix] = payloadValues(source.suffix);
       const runs = (Number(pageValue('nums_callback')) || 0) + 1;
       setPageValue('nums_callback', runs);
       if (pageValue('flag_callback')) return;

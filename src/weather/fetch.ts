@@ -10,20 +10,19 @@ import { readStoredCity } from './stored-city.ts';
 
 export const PAYLOAD_PATH = '/tianqicode/code/weatherdate/';
 
-// The fetch and the station that each payload element was loaded for. A payload of an earlier
-// fetch for another station that runs after a new fetch has started (the user chose again while it
-// was on its way) would otherwise be drawn as the new fetch's and keep the chosen city's payload
-// from being drawn. One for the same station counts in the new fetch, as its own would. A legacy
-// engine's slot is loaded again for every fetch and always counts for the newest.
-let fetchCount = 0;
+// The station that each payload element was loaded for. A payload for another station than the
+// newest fetch's, run after that fetch has started (the user chose again while it was on its way),
+// would otherwise be drawn as the new fetch's and keep the chosen city's payload from being drawn.
+// One for the same station counts in the new fetch, as its own would. A legacy engine's slot is
+// loaded again for every fetch and so always carries the newest station.
 let newestCode = '';
-const loadedFor = new WeakMap<Element, { fetch: number; code: string }>();
+const loadedFor = new WeakMap<Element, string>();
 
 /** True while the running script is a payload element that an earlier fetch loaded for another station. */
 export function runningEarlierPayload(): boolean {
   const script = typeof document !== 'undefined' ? document.currentScript : null;
-  const by = script ? loadedFor.get(script) : undefined;
-  return by !== undefined && by.fetch !== fetchCount && by.code !== newestCode;
+  const code = script ? loadedFor.get(script) : undefined;
+  return code !== undefined && code !== newestCode;
 }
 
 /** The weather page state, set up in this order before the first fetch. */
@@ -71,10 +70,9 @@ export function call_info(): void {
   setPageValue('cncityname', city.name);
   // One time stamp for both, so the two sources are asked for the same moment's payload.
   const stamp = new Date().getTime();
-  fetchCount += 1;
   newestCode = city.code;
   for (const source of SOURCES) {
     const element = loadRemoteScript(source.slot, payloadAddress(setting(source.base), city.code, stamp));
-    if (element) loadedFor.set(element, { fetch: fetchCount, code: city.code });
+    if (element) loadedFor.set(element, city.code);
   }
 }

@@ -157,7 +157,7 @@ const present = (v: unknown) => v !== undefined && v !== null;
  */
 class WeatherModel {
   private vals: Record<Source, Record<string, unknown> | undefined> = { 1: undefined, 2: undefined };
-  // Each source's values as its last counted callback run found them.
+  // Each source's values as its last callback run found them, one without a publication time too.
   private counted: Record<Source, Record<string, unknown> | undefined> = { 1: undefined, 2: undefined };
   private nums = 0;
   private flag = false;
@@ -185,7 +185,7 @@ class WeatherModel {
     this.flag = false;
   }
 
-  /** `earlier`: the payload's own load, by a fetch that a newer one has replaced; its call puts back the values of the last counted run. */
+  /** `earlier`: the payload's own load, by a fetch that a newer one has replaced; its call puts back the values of the last run. */
   arrive(t: number, p: PayloadPlan, values: Record<string, unknown>, earlier = false): void {
     this.advanceTo(t);
     const runs = p.fate === 'duplicate' ? 2 : 1;
@@ -194,6 +194,7 @@ class WeatherModel {
       this.vals[p.source] = { ...(this.vals[p.source] ?? {}), ...values };
       if (earlier && (calls(p.fate) || p.fate === 'no-time')) this.vals[p.source] = this.counted[p.source];
       else if (calls(p.fate)) this.callback(p.source);
+      else if (p.fate === 'no-time') this.counted[p.source] = this.vals[p.source];
     }
     // Drawings within one script run reach the page's observer as one change: keep the last.
     if (this.draws.length > before + 1) this.draws.splice(before, this.draws.length - before - 1);
@@ -204,9 +205,9 @@ class WeatherModel {
   }
 
   private callback(source: Source): void {
+    this.counted[source] = this.vals[source];
     const published = this.field(source, 'sctime_weather');
     if (!present(published)) return;
-    this.counted[source] = this.vals[source];
     this.nums += 1;
     if (this.flag) return;
     const moment = readDate(published);
