@@ -9,7 +9,9 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { origin } from '../../server/hosts.ts';
 import { startLocal } from '../../scripts/local.ts';
+import { WEATHER_PRESETS } from '../../server/scenario.ts';
 import type { RunningServer } from '../../server/start.ts';
+import { SOURCE_STAND_INS } from '../../server/weather-sources.ts';
 import { LATIN_IN_LABELS, OUTSIDE_THE_SCREEN } from '../helpers/control-page.ts';
 import { startProxy, type RecordingProxy } from './proxy.ts';
 import { pause, until, VIEWPORT, type Lane } from './lane.ts';
@@ -29,6 +31,8 @@ const journey = (name: string, body: () => Promise<void>) => test(name, { timeou
 export interface LaneTraits {
   /** The engine shows a page it left again from its back-forward cache (WebKitGTK does). */
   keepsPages?: boolean;
+  /** The engine's client waits for a page's load event before any command on it (WebKitWebDriver does). */
+  waitsForLoads?: boolean;
 }
 
 export function describeJourneys(laneName: string, startLane: LaneFactory, traits: LaneTraits = {}): void {
@@ -309,6 +313,64 @@ export function describeJourneys(laneName: string, startLane: LaneFactory, trait
           assert.deepEqual(await pageErrors(), []);
         } finally {
           proxy.settings = {};
+          await lane.clearSite();
+        }
+      });
+    }
+
+    // The user pins a county while a fetch of the located city is still on its way: the county's
+    // payloads answer first, the located city's after them, and must not lend their values to the
+    // county's retries and choice. Every payload is stale, so the retries and the choice run (a
+    // fresh county's payload is drawn at once and holds the strip whatever comes after it).
+    // Each row: what starts the located city's fetch.
+    const LOCATED_PAYLOAD = '/weatherdate/101280601.js';
+    const PINNED_PAYLOAD = '/weatherdate/101010200.js';
+    for (const start of ['the load', 'the automatic city'] as const) {
+      test(`${start}'s stale payloads held, a county pinned meanwhile: the strip ends on the county`, { timeout: JOURNEY_TIMEOUT_MS }, async (t) => {
+        if (start === 'the load' && traits.waitsForLoads) return t.skip(`the ${laneName} client waits for the load before it clicks`);
+        const kept = server.scenario();
+        server.setScenario(Object.fromEntries(SOURCE_STAND_INS.map((s) => [s.key, WEATHER_PRESETS.stale])));
+        try {
+          if (start === 'the load') {
+            await lane.open(`${pages()}/`);
+            proxy.holds.set(LOCATED_PAYLOAD, 3000);
+            // Not lane.open: it would wait for the load event, which waits for the held payloads.
+            await lane.run(`location.href = ${JSON.stringify(template())};`);
+            const chooser = `location.href === ${JSON.stringify(template())} && typeof getcity === 'function' && !!document.getElementById('host_pin')`;
+            await until('the chooser while the page loads', () => lane.evaluate<boolean>(chooser).then((ok) => ok || undefined, () => undefined));
+          } else {
+            await lane.open(template());
+            assert.match(await weatherLine(), /^深圳/);
+            proxy.holds.set(LOCATED_PAYLOAD, 3000);
+            await lane.click('#host_choose');
+            await lane.click('#host_auto');
+          }
+          const since = await lane.evaluate<number>('performance.now()');
+          await lane.click('#host_choose');
+          await lane.choose('select[name=s1]', '北京');
+          await lane.choose('select[name=s2]', '北京');
+          await lane.choose('select[name=s3]', '海淀');
+          await lane.click('#host_pin');
+          // When each station's payloads arrived, as the engine saw them; those of the load before
+          // the automatic city's fetch are past.
+          const arrived = (path: string) =>
+            `performance.getEntriesByType('resource').filter(function (e) { return e.name.indexOf(${JSON.stringify(path)}) >= 0 && e.responseEnd > 0; }).map(function (e) { return e.responseEnd; })`;
+          const late = await until('the held payloads', async () => {
+            const ends = await lane.evaluate<number[]>(arrived(LOCATED_PAYLOAD));
+            const last = ends.slice(-SOURCE_STAND_INS.length);
+            return last.length === SOURCE_STAND_INS.length && last.every((end) => end > since) ? last : undefined;
+          });
+          const pinned = await lane.evaluate<number[]>(arrived(PINNED_PAYLOAD));
+          assert.equal(pinned.length, SOURCE_STAND_INS.length);
+          assert.ok(Math.max(...pinned) < Math.min(...late), `the county's payloads first: ${pinned} before ${late}`);
+          // Past the retries and the choice that a late payload could still start.
+          await pause(2000);
+          const line = await lane.evaluate<string>("document.getElementById('weather_top').textContent");
+          assert.match(line, /^海淀/, line);
+          assert.deepEqual(await pageErrors(), []);
+        } finally {
+          proxy.holds.clear();
+          server.setScenario(Object.fromEntries(SOURCE_STAND_INS.map((s) => [s.key, kept[s.key]])));
           await lane.clearSite();
         }
       });

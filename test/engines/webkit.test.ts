@@ -2,4 +2,4 @@
 import { describeJourneys } from './journeys.ts';
 import { webkitLane } from './webkit.ts';
 
-describeJourneys('webkit', webkitLane, { keepsPages: true });
+describeJourneys('webkit', webkitLane, { keepsPages: true, waitsForLoads: true });
