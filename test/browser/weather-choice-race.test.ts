@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { closeBrowser, gate, type PageRun } from '../../harness/browser.ts';
-import { payload, payloadScript, stripOf, withHostPage } from '../helpers/weather-host.ts';
+import { payload, payloadScript, pinBeijingCounty, stripOf, withHostPage } from '../helpers/weather-host.ts';
 
 after(closeBrowser);
 
@@ -12,16 +12,7 @@ const NOW = '2026-12-30T10:00:00+08:00';
 const COUNTIES: Record<string, { code: string; index: number }> = { 海淀: { code: '101010200', index: 2 }, 朝阳: { code: '101010300', index: 3 } };
 const LOAD_CITY = '深圳';
 
-async function pin(run: PageRun, county: string): Promise<void> {
-  await run.page.evaluate((index) => {
-    const w = window as unknown as Record<string, (...a: string[]) => void>;
-    w.changeselect2!('北京');
-    w.changeselect3!('北京', '北京');
-    (document.getElementById('s3') as HTMLSelectElement).selectedIndex = index;
-    w.getcity!();
-  }, COUNTIES[county]!.index);
-  await run.settle();
-}
+const pin = (run: PageRun, county: string) => pinBeijingCounty(run, COUNTIES[county]!.index);
 
 describe('the strip shows the city chosen last', () => {
   // Cities whose payloads are held, in the order of the choices; the last is the one chosen last.

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { closeBrowser, gate } from '../../harness/browser.ts';
-import { payload, payloadScript, stripOf, withHostPage } from '../helpers/weather-host.ts';
+import { payload, payloadScript, pinBeijingCounty, stripOf, withHostPage } from '../helpers/weather-host.ts';
 
 after(closeBrowser);
 
@@ -35,14 +35,7 @@ for (const [what, chosen1, chosen2, earlierOver, weather] of cases) {
         : { body: payloadScript(payload({ cityname: '深圳', ...EARLIER_DAYS, ...earlierOver }), 1) + '\nwindow.__ran = true;', hold: earlier.promise };
     const source2 = (code: string) => (code === CHOSEN.code && chosen2 ? { values: chosen2, hold: chosen.promise } : undefined);
     await withHostPage({ clock: NOW, pauseClock: true, source1, source2, waitUntil: 'domcontentloaded' }, async (run) => {
-      await run.page.evaluate((index) => {
-        const w = window as unknown as Record<string, (...a: string[]) => void>;
-        w.changeselect2!('北京');
-        w.changeselect3!('北京', '北京');
-        (document.getElementById('s3') as HTMLSelectElement).selectedIndex = index;
-        w.getcity!();
-      }, CHOSEN.index);
-      await run.settle();
+      await pinBeijingCounty(run, CHOSEN.index);
       chosen.open();
       await run.page.waitForFunction(
         ([c, one, two]) => {
@@ -84,16 +77,7 @@ test('a late payload of a county chosen in between does not bring back the load 
   await withHostPage({ clock: NOW, pauseClock: true, source1, source2, waitUntil: 'domcontentloaded' }, async (run) => {
     await run.page.waitForFunction(() => (window as unknown as { cityname?: string }).cityname === '深圳');
     await run.settle();
-    for (const index of [COUNTY.index, CHOSEN.index]) {
-      await run.page.evaluate((i) => {
-        const w = window as unknown as Record<string, (...a: string[]) => void>;
-        w.changeselect2!('北京');
-        w.changeselect3!('北京', '北京');
-        (document.getElementById('s3') as HTMLSelectElement).selectedIndex = i;
-        w.getcity!();
-      }, index);
-      await run.settle();
-    }
+    for (const index of [COUNTY.index, CHOSEN.index]) await pinBeijingCounty(run, index);
     await run.page.waitForFunction(() => (window as unknown as { cityname_two?: string }).cityname_two === '朝阳');
     between.open();
     await run.page.waitForFunction(() => (window as unknown as { __ran?: boolean }).__ran === true);

@@ -139,6 +139,18 @@ export function payloadRequests(run: PageRun, source: 1 | 2): string[] {
   return run.requests.map((r) => r.url).filter((u) => u.startsWith(base + '/tianqicode/'));
 }
 
+/** Pins a county of Beijing through the host's chooser form, by its option in s3 (0 is the placeholder), and lets the page settle. */
+export async function pinBeijingCounty(run: PageRun, index: number): Promise<void> {
+  await run.page.evaluate((i) => {
+    const w = window as unknown as Record<string, (...a: string[]) => void>;
+    w.changeselect2!('北京');
+    w.changeselect3!('北京', '北京');
+    (document.getElementById('s3') as HTMLSelectElement).selectedIndex = i;
+    w.getcity!();
+  }, index);
+  await run.settle();
+}
+
 /** What the strip shows: its text and the addresses of its images in order. */
 export async function stripOf(run: PageRun): Promise<{ text: string; images: string[]; hidden: string[] }> {
   return run.page.evaluate(() => {

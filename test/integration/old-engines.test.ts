@@ -4,24 +4,13 @@
 // visit and the weather in those web views, with every test in today's browsers still green.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 import { parse, type ecmaVersion } from 'acorn';
 import { ROOT } from '../../harness/paths.ts';
+import { tempDir } from '../helpers/temp-dirs.ts';
 
-// Folders of the file's own, removed when its tests end (each run would leave them in the system's
-// temporary folder otherwise).
-const temps: string[] = [];
-function tempDir(prefix: string): string {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  temps.push(dir);
-  return dir;
-}
-after(() => {
-  for (const dir of temps) rmSync(dir, { recursive: true, force: true });
-});
 
 // The floor the README promises (Chrome 58, Safari 11, Firefox 52), written here on its own, so
 // that a build that moved its target without the promise fails.

@@ -2,23 +2,12 @@
 // stop carries two positions ("red 0 6px") is dropped whole by engines before Chrome 71, Safari 12.1
 // and Firefox 64, and the minifier does not split such stops when the colour has transparency.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import styles from '../../scripts/assets/styles.ts';
+import { tempDir } from '../helpers/temp-dirs.ts';
 
-// Folders of the file's own, removed when its tests end (each run would leave them in the system's
-// temporary folder otherwise).
-const temps: string[] = [];
-function tempDir(prefix: string): string {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  temps.push(dir);
-  return dir;
-}
-after(() => {
-  for (const dir of temps) rmSync(dir, { recursive: true, force: true });
-});
 
 const LENGTH = String.raw`-?[\d.]+(?:px|%|em|rem)?`;
 const COLOUR = String.raw`(?:rgba?\([^)]*\)|hsla?\([^)]*\)|#[0-9a-f]{3,8}|[a-z]+)`;
