@@ -4,17 +4,29 @@
 // that once CALLBACK_RUNS_BEFORE_CHOICE runs have passed the better payload is chosen even while a
 // source stays silent.
 import { callPage, pageValue, setPageValue } from '../platform/page.ts';
-import { runningEarlierPayload } from './fetch.ts';
+import { newestCode, runningEarlierPayload } from './fetch.ts';
 import { chooseSource, isFresh } from './freshness.ts';
-import { SOURCES, type WeatherSource } from './sources.ts';
+import { weatherLine } from './line.ts';
+import { SOURCE_2, SOURCES, type WeatherSource } from './sources.ts';
 
 export const WEATHER_RETRY_MS = 600;
 export const CALLBACK_RUNS_BEFORE_CHOICE = 3;
 
 // Retries call the operation by name, so they run whatever definition the page holds then.
+let retrying = false;
 function retry(name: string): void {
-  callPage(name);
+  retrying = true;
+  try {
+    callPage(name);
+  } finally {
+    retrying = false;
+  }
 }
+
+// The station whose payload each source's values are: a source that has not answered for the
+// station of a later fetch still holds the one before, which the choice of that fetch must not draw.
+const heldFor: Record<string, string> = {};
+const holdsOtherStation = (suffix: string): boolean => heldFor[suffix] !== undefined && heldFor[suffix] !== newestCode;
 
 // The values of a source as its last callback run found them, also the run of a payload without a
 // publication time, which counts nothing but is the source's newest payload; a payload that does
@@ -53,13 +65,18 @@ export function sourceCallbacks(): Record<WeatherSource['callback'], () => void>
         return;
       }
       lastRun[source.suffix] = payloadValues(source.suffix);
+      if (!retrying) heldFor[source.suffix] = newestCode;
       const published = pageValue('sctime_weather' + source.suffix);
       // A payload without a publication time is ignored altogether.
       if (published === undefined || published === null) return;
       const runs = (Number(pageValue('nums_callback')) || 0) + 1;
       setPageValue('nums_callback', runs);
       if (pageValue('flag_callback')) return;
-      if (isFresh(pageValue('day_gaps' + source.suffix), published, new Date().getTime())) {
+      const now = new Date().getTime();
+      if (isFresh(pageValue('day_gaps' + source.suffix), published, now)) {
+        // A fresh payload without a line for today (no entry for the day, a value missing) draws
+        // nothing, so it is not the fetch's drawing: the other source's payload may still be drawn.
+        if (!weatherLine(pageValue, source.suffix, now)) return;
         setPageValue('flag_callback', true);
         callPage('Do_ILData_callback', source.suffix);
         return;
@@ -72,5 +89,7 @@ export function sourceCallbacks(): Record<WeatherSource['callback'], () => void>
 }
 
 export function ILData_callback2_F(): void {
-  callPage('Do_ILData_callback', chooseSource(pageValue).suffix);
+  if (SOURCES.every((source) => holdsOtherStation(source.suffix))) return;
+  const read = (name: string): unknown => (holdsOtherStation(name.endsWith(SOURCE_2.suffix) ? SOURCE_2.suffix : '') ? undefined : pageValue(name));
+  callPage('Do_ILData_callback', chooseSource(read).suffix);
 }

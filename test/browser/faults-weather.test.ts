@@ -159,6 +159,9 @@ class WeatherModel {
   private vals: Record<Source, Record<string, unknown> | undefined> = { 1: undefined, 2: undefined };
   // Each source's values as its last callback run found them, one without a publication time too.
   private counted: Record<Source, Record<string, unknown> | undefined> = { 1: undefined, 2: undefined };
+  // The station of the fetch in which each source's payload last called, and the current fetch's.
+  private held: Record<Source, string | undefined> = { 1: undefined, 2: undefined };
+  private station = '';
   private nums = 0;
   private flag = false;
   private timers: Array<{ at: number; seq: number; source: Source }> = [];
@@ -179,8 +182,9 @@ class WeatherModel {
     this.now = t;
   }
 
-  fetch(t: number): void {
+  fetch(t: number, station: string): void {
     this.advanceTo(t);
+    this.station = station;
     this.nums = 0;
     this.flag = false;
   }
@@ -193,8 +197,13 @@ class WeatherModel {
     for (let i = 0; i < runs; i++) {
       this.vals[p.source] = { ...(this.vals[p.source] ?? {}), ...values };
       if (earlier && (calls(p.fate) || p.fate === 'no-time')) this.vals[p.source] = this.counted[p.source];
-      else if (calls(p.fate)) this.callback(p.source);
-      else if (p.fate === 'no-time') this.counted[p.source] = this.vals[p.source];
+      else if (calls(p.fate)) {
+        this.held[p.source] = this.station;
+        this.callback(p.source);
+      } else if (p.fate === 'no-time') {
+        this.held[p.source] = this.station;
+        this.counted[p.source] = this.vals[p.source];
+      }
     }
     // Drawings within one script run reach the page's observer as one change: keep the last.
     if (this.draws.length > before + 1) this.draws.splice(before, this.draws.length - before - 1);
@@ -202,6 +211,11 @@ class WeatherModel {
 
   private field(source: Source, name: string): unknown {
     return this.vals[source]?.[name];
+  }
+
+  /** A source that has not answered in a fetch for the current station holds another station's values, which the choice leaves out. */
+  private other(source: Source): boolean {
+    return this.held[source] !== undefined && this.held[source] !== this.station;
   }
 
   private callback(source: Source): void {
@@ -222,10 +236,12 @@ class WeatherModel {
   }
 
   private choose(): void {
-    const g1 = this.field(1, 'day_gaps');
-    const g2 = this.field(2, 'day_gaps');
-    const p1 = this.field(1, 'sctime_weather');
-    const p2 = this.field(2, 'sctime_weather');
+    if (this.other(1) && this.other(2)) return;
+    const chosen = (source: Source, name: string) => (this.other(source) ? undefined : this.field(source, name));
+    const g1 = chosen(1, 'day_gaps');
+    const g2 = chosen(2, 'day_gaps');
+    const p1 = chosen(1, 'sctime_weather');
+    const p2 = chosen(2, 'sctime_weather');
     if (present(g1) && present(g2) && present(p1) && present(p2)) {
       const m1 = readDate(p1);
       const m2 = readDate(p2);
@@ -296,8 +312,8 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
     await page.evaluate(DRAW_RECORDER);
     const model = new WeatherModel();
     {
-      const loadedAt = await page.evaluate(() => Date.now());
-      model.fetch(loadedAt);
+      const [loadedAt, loadCode] = await page.evaluate(() => [Date.now(), String((window as unknown as { cncityid: unknown }).cncityid)] as const);
+      model.fetch(loadedAt, loadCode);
       LOAD_FATES[index % LOAD_FATES.length]!.forEach((fate, i) => {
         const p: PayloadPlan = { source: (i + 1) as Source, fate, at: 0, city: '载入' };
         if (fate !== 'refused') model.arrive(loadedAt, p, payloadValues(p, START + 5000));
@@ -346,7 +362,7 @@ async function lane(index: number, lanes: number): Promise<{ failures: string[];
               return String((window as unknown as { cncityid: unknown }).cncityid);
             }, f.by);
             codes.set(f, code);
-            model.fetch(t0 + f.at);
+            model.fetch(t0 + f.at, code);
             const stamp = `?New${t0 + f.at}`;
             await waitKeys([`1 ${stamp}`, `2 ${stamp}`]);
             for (const p of f.payloads) {
