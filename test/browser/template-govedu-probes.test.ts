@@ -49,10 +49,10 @@ describe('script request statuses', () => {
     });
   }
 
-  // [icons load, opened]
+  // [icons load, opened]. Only the plain-http site's icon loads: with both, whichever came first would open.
   for (const [icons, opened] of [[false, [COM]], [true, [GOV]]] as Array<[boolean, string[]]>) {
     test(`without the page library the requests fail at their time-out (icons ${icons ? 'load' : 'fail'})`, async () => {
-      const base = template([], { icons: () => icons });
+      const base = template([], { icons: (url) => icons && url.protocol === 'http:' });
       const siteFiles: typeof base.siteFiles = (path, built) => (path === 'desk_app/js/libs.js' ? '' : base.siteFiles!(path, built));
       await withPage(PAGE, { ...base, siteFiles }, async (run) => {
         await visit(run, 'abc');
