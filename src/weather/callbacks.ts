@@ -7,7 +7,7 @@ import { callPage, pageValue, setPageValue } from '../platform/page.ts';
 import { newestCode, runningEarlierPayload } from './fetch.ts';
 import { chooseSource, isFresh } from './freshness.ts';
 import { weatherLine } from './line.ts';
-import { SOURCE_2, SOURCES, type WeatherSource } from './sources.ts';
+import { SOURCES, type WeatherSource } from './sources.ts';
 
 export const WEATHER_RETRY_MS = 600;
 export const CALLBACK_RUNS_BEFORE_CHOICE = 3;
@@ -89,7 +89,8 @@ export function sourceCallbacks(): Record<WeatherSource['callback'], () => void>
 }
 
 export function ILData_callback2_F(): void {
-  if (SOURCES.every((source) => holdsOtherStation(source.suffix))) return;
-  const read = (name: string): unknown => (holdsOtherStation(name.endsWith(SOURCE_2.suffix) ? SOURCE_2.suffix : '') ? undefined : pageValue(name));
-  callPage('Do_ILData_callback', chooseSource(read).suffix);
+  // A source left out leaves the other one, whatever values that one lacks.
+  const current = SOURCES.filter((source) => !holdsOtherStation(source.suffix));
+  if (current.length === 0) return;
+  callPage('Do_ILData_callback', (current.length === 1 ? current[0]! : chooseSource(pageValue)).suffix);
 }
