@@ -15,9 +15,10 @@ export const PAYLOAD_PATH = '/tianqicode/code/weatherdate/';
 // would otherwise be drawn as the new fetch's and keep the chosen city's payload from being drawn.
 // One for the same station counts in the new fetch, as its own would. A legacy engine's slot is
 // loaded again for every fetch and so always carries the newest station.
+const loadedFor = new WeakMap<Element, string>();
+
 /** The station of the newest fetch. */
 export let newestCode = '';
-const loadedFor = new WeakMap<Element, string>();
 
 /** True while the running script is a payload element that an earlier fetch loaded for another station. */
 export function runningEarlierPayload(): boolean {
